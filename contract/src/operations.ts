@@ -1,0 +1,62 @@
+import { z } from 'zod'
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface Operation {
+  method: HttpMethod
+  path: string
+  /** Needs a signed-in customer. */
+  auth: boolean
+  /** Needs a signed-in staff member. */
+  staff?: boolean
+}
+
+/**
+ * Every operation the app calls, by its name. Paths are below the server's address;
+ * `:name` segments are filled from the argument of the same name.
+ */
+export const operations = {
+  // catalogue and content
+  getIndexData: { method: 'GET', path: '/api/index', auth: false },
+  getCategoryList: { method: 'GET', path: '/api/category', auth: false },
+  // account
+  postLogin: { method: 'POST', path: '/api/wechat/app_auth', auth: false },
+  getUserInfo: { method: 'GET', path: '/api/user', auth: true },
+  getMenuList: { method: 'GET', path: '/api/menu/user', auth: true },
+} as const satisfies Record<string, Operation>
+
+export type OperationName = keyof typeof operations
+
+/** The picture upload endpoint; multipart field "file". */
+export const UPLOAD_IMAGE_PATH = '/api/upload/image'
+
+/** WeChat sandbox endpoints: the server plays the WeChat side. */
+export const sandbox = {
+  /** Signs a profile for a sandbox WeChat user, as WeChat does after the user approves. */
+  authorize: '/sandbox/wechat/authorize',
+} as const
+
+export const sandboxAuthorizeBody = z.object({
+  openId: z.string().regex(/^[A-Za-z0-9_-]{6,64}$/),
+  nickName: z.string().trim().min(1).max(32),
+  avatarUrl: z.string().max(500).optional(),
+})
+export type SandboxAuthorizeBody = z.infer<typeof sandboxAuthorizeBody>
+
+export const wechatProfileSchema = z.object({
+  openId: z.string().min(1).max(64),
+  unionId: z.string().max(64).optional(),
+  nickName: z.string().max(64),
+  gender: z.number().int().min(0).max(2),
+  city: z.string().max(64),
+  province: z.string().max(64),
+  country: z.string().max(64),
+  avatarUrl: z.string().max(500),
+  rawData: z.string().min(2).max(4000),
+  signature: z.string().regex(/^[0-9a-f]{64}$/),
+})
+
+export const loginPayloadSchema = z.object({
+  spread_id: z.union([z.string().max(32), z.number().int()]).optional(),
+  wechat_info: wechatProfileSchema,
+})

@@ -1,0 +1,149 @@
+// Records as the shop server sends them; field names are the server's.
+
+/** A decimal amount in yuan as text with two decimals, e.g. "12.50". */
+export type Money = string
+
+export interface Category {
+  id: number
+  pid: number
+  cate_name: string
+  pic: string
+  children: Category[]
+}
+
+export interface Banner {
+  id: number
+  pic: string
+  url: string
+}
+
+export interface MenuEntry {
+  id: number
+  pic: string
+  name: string
+  url: string
+  /** "1" when the route is a tab screen (switch tab), else "0". */
+  show: string
+}
+
+export interface ActivityPicture {
+  id: number
+  pic: string
+  link: string
+}
+
+export interface ProductActivity {
+  /** 1 flash sale, 2 bargain, 3 group buy, 4 other */
+  type: number
+  id: number
+  time?: number
+}
+
+export interface Product {
+  id: number
+  store_name: string
+  store_info?: string
+  image: string
+  slider_image?: string[]
+  price: Money
+  ot_price: Money
+  vip_price?: Money
+  product_price?: Money
+  title?: string
+  people?: number
+  stock?: number
+  sales?: number
+  unit_name?: string
+  description?: string
+  cate_id?: number
+  is_new?: number
+  activity?: ProductActivity | Record<string, never> | null
+}
+
+export interface IndexData {
+  banner: Banner[]
+  menus: MenuEntry[]
+  activity: ActivityPicture[]
+  info: { firstList: Product[] }
+  benefit: Product[]
+}
+
+export interface OrderStatusNum {
+  unpaid_count: number
+  unshipped_count: number
+  received_count: number
+  evaluated_count: number
+}
+
+export interface SwitchUser {
+  uid: number
+  nickname: string
+  avatar: string
+  phone: string
+  user_type: string
+}
+
+export interface UserInfo {
+  uid: number
+  nickname: string
+  avatar: string
+  phone: string
+  user_type: string
+  switchUserInfo: SwitchUser[]
+  now_money: Money
+  integral: number
+  grade: number
+  expireTime: string
+  brokerage_price: Money
+  yesterDay: Money
+  extractTotalPrice: Money
+  commissionCount: Money
+  broken_commission: Money
+  broken_day: number
+  orderStatusNum: OrderStatusNum
+  is_staff?: number
+}
+
+export interface UserMenuEntry {
+  id: number
+  name: string
+  pic: string
+  wap_url: string
+}
+
+export interface UserMenus {
+  routine_my_menus: UserMenuEntry[]
+}
+
+/** The WeChat user profile as the sign-in provider returns it; passed to the server unchanged. */
+export interface WeChatProfile {
+  openId: string
+  unionId?: string
+  nickName: string
+  gender: number
+  city: string
+  province: string
+  country: string
+  avatarUrl: string
+  /** The profile's fields as the provider signed them (JSON text). */
+  rawData: string
+  /** Hex HMAC-SHA256 of `rawData`, made by the WeChat side; the server checks it. */
+  signature: string
+}
+
+export interface LoginPayload {
+  spread_id: string
+  wechat_info: WeChatProfile
+}
+
+export interface LoginResult {
+  token: string
+  /** Expiry as an ISO 8601 date-time text in UTC. */
+  expires_time: string
+  userInfo: UserInfo
+}
+
+export interface UploadResult {
+  url: string
+  name: string
+}
