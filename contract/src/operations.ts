@@ -60,3 +60,20 @@ export const loginPayloadSchema = z.object({
   spread_id: z.union([z.string().max(32), z.number().int()]).optional(),
   wechat_info: wechatProfileSchema,
 })
+
+/**
+ * The fields inside a signed `rawData` text: the profile as the WeChat side saw it,
+ * plus `iat`, the signing time in milliseconds since the epoch.
+ */
+export const wechatRawDataSchema = z.object({
+  openId: z.string().min(1).max(64),
+  unionId: z.string().max(64).optional(),
+  nickName: z.string().trim().min(1).max(64),
+  gender: z.number().int().min(0).max(2),
+  city: z.string().max(64),
+  province: z.string().max(64),
+  country: z.string().max(64),
+  avatarUrl: z.string().max(500),
+  iat: z.number().int().positive(),
+})
+export type WeChatRawData = z.infer<typeof wechatRawDataSchema>

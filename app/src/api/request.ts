@@ -1,0 +1,97 @@
+import { operations, STATUS_OK, STATUS_UNAUTHORIZED, type ApiResult, type OperationName } from '@tessavo/contract'
+import { settings } from '@/config/app'
+import { store } from '@/store'
+
+/** The failure value: its message, `msg` and text form are the same text. */
+export class ApiError extends Error {
+  readonly msg: string
+  readonly status: number
+  constructor(msg: string, status = 0) {
+    super(msg)
+    this.name = 'ApiError'
+    this.msg = msg
+    this.status = status
+  }
+  override toString() {
+    return this.msg
+  }
+}
+
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+export const TIMED_OUT = '网络请求超时，请稍后重试'
+export const BAD_ANSWER = '服务器返回的数据有误'
+
+export type Args = Record<string, unknown>
+
+function fillPath(path: string, args: Args): { path: string; rest: Args } {
+  const rest = { ...args }
+  const filled = path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = rest[name]
+    delete rest[name]
+    if (value === undefined || value === null || value === '') throw new ApiError(`缺少参数 ${name}`)
+    return encodeURIComponent(String(value))
+  })
+  return { path: filled, rest }
+}
+
+function queryString(args: Args): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(args)) {
+    if (v === undefined || v === null) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+  }
+  return parts.length ? `?${parts.join('&')}` : ''
+}
+
+export function authHeader(): Record<string, string> {
+  const token = store.state.token
+  return token ? { [settings.TOKENNAME]: `Bearer ${token}` } : {}
+}
+
+/** A rejected token ends the session once; later answers for the same token change nothing. */
+function sessionRejected(sentToken: string) {
+  if (sentToken && store.state.token === sentToken) store.commit('LOGOUT')
+}
+
+function isResult(value: unknown): value is ApiResult {
+  return !!value && typeof value === 'object' && typeof (value as ApiResult).status === 'number'
+}
+
+/** Calls one operation of the shop server by name. */
+export async function request<T = unknown>(name: OperationName, args: Args = {}): Promise<ApiResult<T>> {
+  const op = operations[name]
+  const { path, rest } = fillPath(op.path, args)
+  const sentToken = store.state.token
+  const headers: Record<string, string> = { ...settings.HEADER, ...authHeader() }
+  let url = settings.HTTP_REQUEST_URL + path
+  let body: string | undefined
+  if (op.method === 'GET') url += queryString(rest)
+  else body = JSON.stringify(rest)
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.TIMEOUT)
+  let response: Response
+  try {
+    response = await fetch(url, { method: op.method, headers, body, signal: controller.signal })
+  } catch {
+    throw new ApiError(controller.signal.aborted ? TIMED_OUT : NETWORK_FAILED)
+  } finally {
+    clearTimeout(timer)
+  }
+
+  let parsed: unknown
+  try {
+    parsed = await response.json()
+  } catch {
+    throw new ApiError(response.ok ? BAD_ANSWER : `${NETWORK_FAILED}（${response.status}）`, response.status)
+  }
+  if (!isResult(parsed)) throw new ApiError(BAD_ANSWER, response.status)
+  if (parsed.status === STATUS_UNAUTHORIZED || response.status === 401) {
+    sessionRejected(sentToken)
+    throw new ApiError(parsed.msg || '请先登录', STATUS_UNAUTHORIZED)
+  }
+  if (parsed.status !== STATUS_OK || !response.ok) {
+    throw new ApiError(parsed.msg || BAD_ANSWER, parsed.status)
+  }
+  return parsed as ApiResult<T>
+}

@@ -1,0 +1,75 @@
+import { showToast as vantToast, closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { overlays } from './overlays'
+import type { ActionSheetOptions, ModalOptions, ToastOptions } from './types'
+
+/** The text of a message or of a failure value. */
+export function messageOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value && typeof value === 'object') {
+    const msg = (value as { msg?: unknown }).msg
+    if (typeof msg === 'string') return msg
+    if (value instanceof Error) return value.message
+  }
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export function showToast(options: ToastOptions) {
+  const message = messageOf(options.title)
+  const duration = options.duration ?? 1500
+  if (options.icon === 'success' || options.icon === 'error') {
+    vantToast({ type: options.icon === 'success' ? 'success' : 'fail', message, duration, forbidClick: !!options.mask })
+  } else if (options.icon === 'loading') {
+    showLoadingToast({ message, duration, forbidClick: !!options.mask })
+  } else {
+    vantToast({ message, duration, forbidClick: !!options.mask, wordBreak: 'break-word' })
+  }
+  if (options.success) setTimeout(options.success, 0)
+}
+
+export function hideToast() {
+  closeToast()
+}
+
+export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const common = {
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#e93323',
+  }
+  try {
+    if (options.showCancel === false) await showDialog(common)
+    else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+let loadingShown = false
+export function showLoading(title = '加载中') {
+  loadingShown = true
+  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+}
+
+export function hideLoading() {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    overlays.actionSheet = {
+      title: options.title,
+      actions: options.itemList.map((name) => ({ name })),
+      resolve: (i) => {
+        overlays.actionSheet = null
+        if (i < 0) reject(new Error('showActionSheet:fail cancel'))
+        else resolve({ tapIndex: i })
+      },
+    }
+  })
+}

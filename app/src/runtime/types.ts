@@ -1,0 +1,134 @@
+import type { WeChatProfile } from '@tessavo/contract'
+
+export type Query = Record<string, string>
+
+export interface ToastOptions {
+  /** Text, or a failure value whose text is shown. */
+  title: unknown
+  icon?: 'success' | 'none' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+  /** Runs once the toast is up. */
+  success?: () => void
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface MapPlace extends Position {
+  name?: string
+  address?: string
+}
+
+export interface PickedFile {
+  file: File
+  /** An object URL for previews; revoked by whoever stops showing it. */
+  path: string
+}
+
+export interface UploadOptions {
+  /** The full address to post the file to. */
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  file: File
+  name?: string
+  formData?: Record<string, string>
+}
+
+export type OAuthService = 'oauth' | 'payment' | 'share'
+
+/** What WeChat Pay needs to charge an order, as the server prepares it. */
+export interface PaymentRequest {
+  [key: string]: unknown
+}
+
+export interface ShareCard {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  type: 5
+  title: string
+  imageUrl: string
+  miniProgram: { id: string; path: string; type: number; webUrl: string }
+}
+
+/** The phone's WeChat: sign-in, payment and sharing. */
+export interface WeChatProvider {
+  providers(service: OAuthService): Promise<string[]>
+  /** Asks the person to approve the sign-in; rejects when they refuse. */
+  login(): Promise<{ code: string }>
+  /** The signed profile of the person who approved the last login. */
+  getUserInfo(): Promise<WeChatProfile>
+  /** Resolves when paid; rejects with "requestPayment:cancel" or "requestPayment:fail …". */
+  requestPayment(request: PaymentRequest): Promise<void>
+  share(card: ShareCard): Promise<void>
+}
+
+export type EventHandler = (...args: any[]) => void
+
+/** The services a screen may use; the default is the browser, tests install fakes. */
+export interface Runtime {
+  // page stack
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Routes of the screens on the stack, bottom first. */
+  getCurrentRoutes(): string[]
+  /** The route with its query of the screen on top. */
+  getCurrentUrl(): string
+  setNavigationBarTitle(title: string): void
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  // feedback
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  showLoading(title?: string): void
+  hideLoading(): void
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  // storage (JSON values)
+  getStorage<T = unknown>(key: string): T | ''
+  setStorage(key: string, value: unknown): void
+  removeStorage(key: string): void
+  // app-wide events
+  emit(event: string, ...args: unknown[]): void
+  on(event: string, handler: EventHandler): () => void
+  once(event: string, handler: EventHandler): () => void
+  off(event: string, handler?: EventHandler): void
+  // device
+  getSystemInfo(): SystemInfo
+  setClipboardData(text: string): Promise<void>
+  makePhoneCall(phoneNumber: string): void
+  getLocation(): Promise<Position>
+  openLocation(place: MapPlace): void
+  chooseImage(options?: { count?: number }): Promise<PickedFile[]>
+  uploadFile<T = unknown>(options: UploadOptions): Promise<T>
+  downloadFile(url: string): Promise<{ tempFilePath: string }>
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  getPermission(name: 'location' | 'album' | 'camera'): Promise<'granted' | 'denied' | 'prompt'>
+  openUrl(url: string, options?: { tab?: boolean }): void
+  wechat: WeChatProvider
+}
