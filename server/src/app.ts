@@ -1,0 +1,71 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { Db } from './db/connection'
+import { createAuthHooks } from './http/auth'
+import { installErrorHandler } from './http/error-handler'
+import { registerStatic } from './http/static'
+import { createAccountRepository } from './modules/account/repository'
+import { accountRoutes } from './modules/account/routes'
+import { createAccountService } from './modules/account/service'
+import { createCatalogueRepository } from './modules/catalogue/repository'
+import { catalogueRoutes } from './modules/catalogue/routes'
+import { createCatalogueService } from './modules/catalogue/service'
+import { createSandboxRepository } from './modules/sandbox/repository'
+import { sandboxRoutes } from './modules/sandbox/routes'
+import { createSandboxService } from './modules/sandbox/service'
+import { uploadRoutes } from './modules/upload/routes'
+import { createUploadService } from './modules/upload/service'
+import type { Settings } from './settings'
+import { systemClock, type Clock } from './shared/clock'
+
+export interface BuildAppOptions {
+  settings: Settings
+  /** An open, migrated database. */
+  db: Db
+  clock?: Clock
+  /** Where log lines go (default stdout); tests pass a buffer to inspect them. */
+  logStream?: NodeJS.WritableStream
+}
+
+/** Header paths never written to the log. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers["authori-zation"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["authori-zation"]',
+  'headers.authorization',
+]
+
+/** Builds the shop server; the caller decides whether to listen or to inject requests. */
+export function buildApp({ settings, db, clock = systemClock, logStream }: BuildAppOptions): FastifyInstance {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent' && !logStream
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+            ...(logStream ? { stream: logStream } : {}),
+          },
+    // Per-request lines would log every URL; failures are logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 256 * 1024,
+  })
+  app.decorateRequest('user', null)
+  installErrorHandler(app)
+
+  const account = createAccountService(createAccountRepository(db), settings, clock)
+  const catalogue = createCatalogueService(createCatalogueRepository(db), clock)
+  const auth = createAuthHooks((token) => account.resolveToken(token))
+
+  app.register(catalogueRoutes, { settings, catalogue })
+  app.register(accountRoutes, { settings, auth, account })
+  app.register(uploadRoutes, { settings, auth, upload: createUploadService(settings.uploadDir) })
+  if (settings.wechatSandbox) {
+    app.register(sandboxRoutes, {
+      settings,
+      sandboxService: createSandboxService(createSandboxRepository(db), settings, clock),
+    })
+  }
+  registerStatic(app, settings)
+  return app
+}

@@ -1,0 +1,38 @@
+import type { Db } from './connection'
+import { migrations as allMigrations, type Migration } from './migrations/index'
+
+export class MigrationError extends Error {
+  override name = 'MigrationError'
+}
+
+/**
+ * Applies, in order, every migration not yet recorded in the `migrations` table.
+ * Each runs in its own transaction, so a failure leaves the DB at the previous version.
+ * Returns the versions applied by this call.
+ */
+export function runMigrations(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  const done = new Set(
+    (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
+  )
+  const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied: number[] = []
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (done.has(m.version)) continue
+    try {
+      db.transaction(() => {
+        db.exec(m.sql)
+        record.run(m.version, m.name, new Date().toISOString())
+      })()
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err)
+      throw new MigrationError(`Database migration ${m.name} failed: ${reason}`, { cause: err })
+    }
+    applied.push(m.version)
+  }
+  return applied
+}

@@ -1,0 +1,54 @@
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import { forbidden, unauthorized } from './errors'
+
+export interface AuthUser {
+  uid: number
+  isStaff: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user on routes behind requireUser / requireStaff; null elsewhere. */
+    user: AuthUser | null
+  }
+}
+
+/** The app sends its token in this header (Node lowercases header names). */
+export const TOKEN_HEADER = 'authori-zation'
+
+export interface AuthHooks {
+  requireUser: onRequestAsyncHookHandler
+  requireStaff: onRequestAsyncHookHandler
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})$/i
+
+/** Builds the per-route-group hooks; `resolve` maps a raw token to its live session's user. */
+export function createAuthHooks(resolve: (token: string) => AuthUser | null): AuthHooks {
+  const authenticate = (request: FastifyRequest): AuthUser => {
+    const raw = request.headers[TOKEN_HEADER]
+    const value = (Array.isArray(raw) ? raw[0] : raw)?.trim()
+    if (!value) throw unauthorized('请先登录')
+    const match = BEARER.exec(value)
+    if (!match) throw unauthorized()
+    const user = resolve(match[1])
+    if (!user) throw unauthorized()
+    return user
+  }
+  return {
+    async requireUser(request) {
+      request.user = authenticate(request)
+    },
+    async requireStaff(request) {
+      const user = authenticate(request)
+      if (!user.isStaff) throw forbidden('仅限店员操作')
+      request.user = user
+    },
+  }
+}
+
+/** The signed-in user of a route behind an auth hook. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw unauthorized('请先登录')
+  return request.user
+}

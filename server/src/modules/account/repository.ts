@@ -1,0 +1,129 @@
+import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
+import type { Db } from '../../db/connection'
+import { formatCents } from '../../shared/money'
+
+interface UserRow {
+  uid: number
+  nickname: string
+  avatar: string
+  phone: string
+  user_type: string
+  now_money_cents: number
+  integral: number
+  grade: number
+  member_expires_at: number | null
+  is_staff: number
+}
+
+interface MenuRow {
+  id: number
+  name: string
+  pic: string
+  wap_url: string
+}
+
+export interface SessionUser {
+  uid: number
+  is_staff: number
+}
+
+/** Maps a user row to the contract's UserInfo; pictures stay as stored (the service makes them absolute). */
+function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo {
+  const isMember = row.member_expires_at !== null && row.member_expires_at > now
+  return {
+    uid: row.uid,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    phone: row.phone,
+    user_type: row.user_type,
+    switchUserInfo: [
+      { uid: row.uid, nickname: row.nickname, avatar: row.avatar, phone: row.phone, user_type: row.user_type },
+    ],
+    now_money: formatCents(row.now_money_cents),
+    integral: row.integral,
+    grade: row.grade,
+    expireTime: isMember ? new Date(row.member_expires_at!).toISOString() : '',
+    // Commission features come later; until then every account has none.
+    brokerage_price: '0.00',
+    yesterDay: '0.00',
+    extractTotalPrice: '0.00',
+    commissionCount: '0.00',
+    broken_commission: '0.00',
+    broken_day: 0,
+    orderStatusNum: counts,
+    is_staff: row.is_staff ? 1 : 0,
+  }
+}
+
+export function createAccountRepository(db: Db) {
+  const st = {
+    uidByOpenId: db.prepare<[string], { uid: number }>('SELECT uid FROM wechat_accounts WHERE open_id = ?'),
+    profileByOpenId: db.prepare<[string], { nickname: string; avatar: string }>(
+      `SELECT u.nickname, u.avatar FROM wechat_accounts w JOIN users u ON u.uid = w.uid WHERE w.open_id = ?`,
+    ),
+    insertUser: db.prepare<[string, string, string, number]>(
+      `INSERT INTO users (nickname, avatar, user_type, created_at) VALUES (?, ?, ?, ?)`,
+    ),
+    insertWechat: db.prepare<[string, string | null, number, number]>(
+      `INSERT INTO wechat_accounts (open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?)`,
+    ),
+    updateProfile: db.prepare<[{ nickname: string; avatar: string; uid: number }]>(
+      // An empty avatar from the provider keeps the one we have.
+      `UPDATE users SET nickname = @nickname, avatar = CASE WHEN @avatar = '' THEN avatar ELSE @avatar END
+        WHERE uid = @uid`,
+    ),
+    user: db.prepare<[number], UserRow>(
+      `SELECT uid, nickname, avatar, phone, user_type, now_money_cents, integral, grade,
+              member_expires_at, is_staff
+         FROM users WHERE uid = ?`,
+    ),
+    orderCounts: db.prepare<[number], OrderStatusNum>(
+      `SELECT
+         COALESCE(SUM(paid = 0 AND is_cancel = 0), 0) AS unpaid_count,
+         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 0 AND refund_status = 0), 0) AS unshipped_count,
+         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 1 AND refund_status = 0), 0) AS received_count,
+         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 2 AND refund_status = 0), 0) AS evaluated_count
+       FROM orders WHERE uid = ? AND is_del = 0`,
+    ),
+    menus: db.prepare<[number], MenuRow>(
+      `SELECT id, name, pic, wap_url FROM user_menus
+        WHERE is_show = 1 AND (staff_only = 0 OR ? = 1)
+        ORDER BY sort, id`,
+    ),
+    insertSession: db.prepare<[string, number, number, number]>(
+      `INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+    ),
+    sessionUser: db.prepare<[string, number], SessionUser>(
+      `SELECT u.uid, u.is_staff FROM sessions s JOIN users u ON u.uid = s.uid
+        WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ),
+    deleteExpiredSessions: db.prepare<[number, number]>(
+      `DELETE FROM sessions WHERE uid = ? AND expires_at <= ?`,
+    ),
+  }
+
+  return {
+    uidByOpenId: (openId: string) => st.uidByOpenId.get(openId)?.uid,
+    profileByOpenId: (openId: string) => st.profileByOpenId.get(openId),
+    createWechatUser(openId: string, unionId: string | undefined, nickname: string, avatar: string, now: number) {
+      const uid = Number(st.insertUser.run(nickname, avatar, 'wechat', now).lastInsertRowid)
+      st.insertWechat.run(openId, unionId ?? null, uid, now)
+      return uid
+    },
+    updateProfile: (uid: number, nickname: string, avatar: string) => void st.updateProfile.run({ nickname, avatar, uid }),
+    userInfo(uid: number, now: number): UserInfo | undefined {
+      const row = st.user.get(uid)
+      if (!row) return undefined
+      const counts = st.orderCounts.get(uid)!
+      return toUserInfo(row, counts, now)
+    },
+    menus: (isStaff: boolean): UserMenuEntry[] => st.menus.all(isStaff ? 1 : 0),
+    insertSession: (tokenHash: string, uid: number, now: number, expiresAt: number) =>
+      void st.insertSession.run(tokenHash, uid, now, expiresAt),
+    sessionUser: (tokenHash: string, now: number) => st.sessionUser.get(tokenHash, now),
+    deleteExpiredSessions: (uid: number, now: number) => void st.deleteExpiredSessions.run(uid, now),
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  }
+}
+
+export type AccountRepository = ReturnType<typeof createAccountRepository>

@@ -1,0 +1,42 @@
+import { loginPayloadSchema, operations } from '@tessavo/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../http/answer'
+import { currentUser, type AuthHooks } from '../../http/auth'
+import { parseInput } from '../../http/errors'
+import { requestOrigin } from '../../http/origin'
+import type { Settings } from '../../settings'
+import type { AccountService } from './service'
+
+export interface AccountRoutesOptions {
+  settings: Settings
+  auth: AuthHooks
+  account: AccountService
+}
+
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { settings, auth, account }) => {
+  app.route({
+    method: operations.postLogin.method,
+    url: operations.postLogin.path,
+    handler: async (request) => {
+      const body = parseInput(loginPayloadSchema, request.body)
+      return ok(account.login(body.wechat_info, requestOrigin(request, settings)), '登录成功')
+    },
+  })
+
+  // Everything below needs a signed-in customer and only ever reads that customer's data.
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', auth.requireUser)
+
+    signedIn.route({
+      method: operations.getUserInfo.method,
+      url: operations.getUserInfo.path,
+      handler: async (request) => ok(account.userInfo(currentUser(request).uid, requestOrigin(request, settings))),
+    })
+
+    signedIn.route({
+      method: operations.getMenuList.method,
+      url: operations.getMenuList.path,
+      handler: async (request) => ok(account.menus(currentUser(request), requestOrigin(request, settings))),
+    })
+  })
+}

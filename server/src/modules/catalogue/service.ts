@@ -1,0 +1,56 @@
+import type { Category, IndexData, Product } from '@tessavo/contract'
+import type { Clock } from '../../shared/clock'
+import { absoluteUrl } from '../../shared/pictures'
+import type { CatalogueRepository } from './repository'
+
+const HOT_LIMIT = 10
+const BENEFIT_LIMIT = 20
+/** Activities open and close on their own, so a cached home payload lives only this long. */
+const INDEX_CACHE_MS = 30 * 1000
+/** Origins come from Host headers; bound the cache so they can't grow it without end. */
+const INDEX_CACHE_MAX_ORIGINS = 16
+
+export function createCatalogueService(repo: CatalogueRepository, clock: Clock) {
+  let version = 0
+  const indexCache = new Map<string, { version: number; at: number; data: IndexData }>()
+
+  const product = (p: Product, origin: string): Product => ({ ...p, image: absoluteUrl(origin, p.image) })
+
+  function assembleIndex(origin: string): IndexData {
+    const now = clock()
+    return {
+      banner: repo.banners().map((b) => ({ ...b, pic: absoluteUrl(origin, b.pic) })),
+      menus: repo.menus().map((m) => ({ ...m, pic: absoluteUrl(origin, m.pic) })),
+      activity: repo.activityPictures().map((a) => ({ ...a, pic: absoluteUrl(origin, a.pic) })),
+      info: { firstList: repo.hotProducts(now, HOT_LIMIT).map((p) => product(p, origin)) },
+      benefit: repo.benefitProducts(now, BENEFIT_LIMIT).map((p) => product(p, origin)),
+    }
+  }
+
+  return {
+    indexData(origin: string): IndexData {
+      const hit = indexCache.get(origin)
+      const now = clock()
+      if (hit && hit.version === version && now - hit.at < INDEX_CACHE_MS) return hit.data
+      const data = assembleIndex(origin)
+      if (!hit && indexCache.size >= INDEX_CACHE_MAX_ORIGINS) indexCache.clear()
+      indexCache.set(origin, { version, at: now, data })
+      return data
+    },
+
+    categoryTree(origin: string): Category[] {
+      const all = repo.categories().map((c) => ({ ...c, pic: absoluteUrl(origin, c.pic) }))
+      const top = all.filter((c) => c.pid === 0)
+      const byId = new Map(top.map((c) => [c.id, c]))
+      for (const c of all) if (c.pid !== 0) byId.get(c.pid)?.children.push(c)
+      return top
+    },
+
+    /** Call after any catalogue write so cached payloads are rebuilt. */
+    bumpVersion(): void {
+      version += 1
+    },
+  }
+}
+
+export type CatalogueService = ReturnType<typeof createCatalogueService>

@@ -1,0 +1,46 @@
+import multipart from '@fastify/multipart'
+import { UPLOAD_IMAGE_PATH, type UploadResult } from '@tessavo/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../http/answer'
+import type { AuthHooks } from '../../http/auth'
+import { AppError, badRequest, tooLarge } from '../../http/errors'
+import { requestOrigin } from '../../http/origin'
+import type { Settings } from '../../settings'
+import { NO_FILE_MSG, tooBigMessage, type UploadService } from './service'
+
+export interface UploadRoutesOptions {
+  settings: Settings
+  auth: AuthHooks
+  upload: UploadService
+}
+
+export const UPLOAD_URL_PREFIX = '/uploads/'
+
+export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { settings, auth, upload }) => {
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  })
+  // Checked before the body is read, so strangers can't stream files at us.
+  app.addHook('onRequest', auth.requireUser)
+
+  app.post(UPLOAD_IMAGE_PATH, async (request) => {
+    let content: Buffer | undefined
+    try {
+      const part = await request.file()
+      if (part && part.fieldname === 'file') content = await part.toBuffer()
+      else part?.file.resume() // drain a file sent under another field name
+    } catch (err) {
+      if (err instanceof AppError) throw err
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(tooBigMessage(settings.uploadMaxBytes))
+      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+        throw badRequest(NO_FILE_MSG)
+      }
+      throw err
+    }
+    if (!content) throw badRequest(NO_FILE_MSG)
+    const name = await upload.storeImage(content)
+    const data: UploadResult = { url: `${requestOrigin(request, settings)}${UPLOAD_URL_PREFIX}${name}`, name }
+    return ok(data, '图片上传成功')
+  })
+}

@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+/** The repository root, so relative paths mean the same from `npm start`, the seed and the tests. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Settings {
+  host: string
+  port: number
+  chatPort: number
+  /** An absolute file path, or ":memory:". */
+  dbPath: string
+  appDist: string
+  assetsDir: string
+  uploadDir: string
+  uploadMaxBytes: number
+  /** Origin without a trailing slash, e.g. "https://shop.example.com"; undefined → the request's own origin. */
+  publicUrl: string | undefined
+  tokenTtlHours: number
+  wechatSandbox: boolean
+  wechatSandboxSecret: string
+  unpaidCancelMinutes: number
+  logLevel: LogLevel
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+const port = z.coerce.number().int().min(0).max(65535)
+const positiveInt = z.coerce.number().int().positive()
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => ['true', 'false', '1', '0', 'yes', 'no', 'on', 'off'].includes(v), 'expected true or false')
+  .transform((v) => ['true', '1', 'yes', 'on'].includes(v))
+
+const envSchema = z.object({
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  PORT: port.default(8080),
+  CHAT_PORT: port.default(20003),
+  DB_PATH: z.string().trim().min(1).default('data/tessavo.sqlite'),
+  APP_DIST: z.string().trim().min(1).default('app/dist'),
+  ASSETS_DIR: z.string().trim().min(1).default('server/assets'),
+  UPLOAD_DIR: z.string().trim().min(1).default('data/uploads'),
+  UPLOAD_MAX_BYTES: positiveInt.default(2 * 1024 * 1024),
+  PUBLIC_URL: z
+    .url({ protocol: /^https?$/ })
+    .refine((v) => {
+      const u = new URL(v)
+      return (u.pathname === '/' || u.pathname === '') && !u.search && !u.hash
+    }, 'expected an origin such as https://shop.example.com')
+    .transform((v) => new URL(v).origin)
+    .optional(),
+  TOKEN_TTL_HOURS: positiveInt.default(168),
+  WECHAT_SANDBOX: flag.default(true),
+  WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
+  UNPAID_CANCEL_MINUTES: positiveInt.default(30),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
+})
+
+const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p))
+
+/** Reads the settings from environment variables; throws a SettingsError naming every bad variable. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  // An empty variable (e.g. "PORT=" in a .env file) means "use the default".
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
+  const parsed = envSchema.safeParse(present)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`)
+  }
+  const e = parsed.data
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    chatPort: e.CHAT_PORT,
+    dbPath: resolvePath(e.DB_PATH),
+    appDist: resolvePath(e.APP_DIST),
+    assetsDir: resolvePath(e.ASSETS_DIR),
+    uploadDir: resolvePath(e.UPLOAD_DIR),
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    publicUrl: e.PUBLIC_URL,
+    tokenTtlHours: e.TOKEN_TTL_HOURS,
+    wechatSandbox: e.WECHAT_SANDBOX,
+    // A fresh secret per start: sandbox signatures then only hold for this process.
+    wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
+    unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
+    logLevel: e.LOG_LEVEL,
+  }
+}
