@@ -83,7 +83,11 @@ export function chooseImage(options: { count?: number } = {}): Promise<PickedFil
   })
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, what: string): Promise<T> {
+async function withTimeout<T>(
+  timeout: number,
+  run: (signal: AbortSignal) => Promise<T>,
+  what: string,
+): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
@@ -132,10 +136,14 @@ export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
   a.remove()
 }
 
-export async function getPermission(name: 'location' | 'album' | 'camera'): Promise<'granted' | 'denied' | 'prompt'> {
+export async function getPermission(
+  name: 'location' | 'album' | 'camera',
+): Promise<'granted' | 'denied' | 'prompt'> {
   if (name === 'album') return 'granted'
   try {
-    const status = await navigator.permissions.query({ name: name === 'location' ? 'geolocation' : 'camera' } as PermissionDescriptor)
+    const status = await navigator.permissions.query({
+      name: name === 'location' ? 'geolocation' : 'camera',
+    } as PermissionDescriptor)
     return status.state
   } catch {
     return 'prompt'

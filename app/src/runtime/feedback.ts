@@ -19,7 +19,12 @@ export function showToast(options: ToastOptions) {
   const message = messageOf(options.title)
   const duration = options.duration ?? 1500
   if (options.icon === 'success' || options.icon === 'error') {
-    vantToast({ type: options.icon === 'success' ? 'success' : 'fail', message, duration, forbidClick: !!options.mask })
+    vantToast({
+      type: options.icon === 'success' ? 'success' : 'fail',
+      message,
+      duration,
+      forbidClick: !!options.mask,
+    })
   } else if (options.icon === 'loading') {
     showLoadingToast({ message, duration, forbidClick: !!options.mask })
   } else {

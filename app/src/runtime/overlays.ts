@@ -8,8 +8,23 @@ export interface SheetAction {
 
 export const overlays = reactive({
   actionSheet: null as null | { title?: string; actions: SheetAction[]; resolve: (i: number) => void },
-  wechatLogin: null as null | { approve: (nickName: string) => void; refuse: () => void; nickName: string; avatar: string },
-  wechatPay: null as null | { amount: string; body: string; confirm: () => void; cancel: () => void; busy: boolean },
-  wechatShare: null as null | { card: { title: string; imageUrl: string; path: string; appId: string; webUrl: string }; send: () => void; cancel: () => void },
+  wechatLogin: null as null | {
+    approve: (nickName: string) => void
+    refuse: () => void
+    nickName: string
+    avatar: string
+  },
+  wechatPay: null as null | {
+    amount: string
+    body: string
+    confirm: () => void
+    cancel: () => void
+    busy: boolean
+  },
+  wechatShare: null as null | {
+    card: { title: string; imageUrl: string; path: string; appId: string; webUrl: string }
+    send: () => void
+    cancel: () => void
+  },
   map: null as null | { name: string; address: string; latitude: number; longitude: number },
 })

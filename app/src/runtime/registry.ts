@@ -118,7 +118,12 @@ export const tabBar = {
   items: [
     { route: '/pages/index/index', label: '首页', icon: '1-2.png', selectedIcon: '1-21.png' },
     { route: '/pages/goods_cate/goods_cate', label: '分类', icon: '1-3.png', selectedIcon: '1-31.png' },
-    { route: '/pages/order_addcart/order_addcart', label: '购物车', icon: '1-4.png', selectedIcon: '1-41.png' },
+    {
+      route: '/pages/order_addcart/order_addcart',
+      label: '购物车',
+      icon: '1-4.png',
+      selectedIcon: '1-41.png',
+    },
     { route: '/pages/user/index', label: '我的', icon: '1-5.png', selectedIcon: '1-51.png' },
   ] as TabItem[],
 }
@@ -165,7 +170,10 @@ function safeDecode(text: string): string {
 }
 
 /** Builds a route with its query, every value encoded. */
-export function buildUrl(route: string, query: Record<string, string | number | undefined | null> = {}): string {
+export function buildUrl(
+  route: string,
+  query: Record<string, string | number | undefined | null> = {},
+): string {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -71,7 +71,11 @@ export function isVisible(page: PageInstance): boolean {
   return currentPage() === page
 }
 
-function fire<K extends HookName>(page: PageInstance | undefined, hook: K, ...args: Parameters<NonNullable<PageHandlers[K]>>) {
+function fire<K extends HookName>(
+  page: PageInstance | undefined,
+  hook: K,
+  ...args: Parameters<NonNullable<PageHandlers[K]>>
+) {
   if (!page) return
   for (const h of page.handlers) {
     const fn = h[hook] as ((...a: unknown[]) => void) | undefined
@@ -327,4 +331,8 @@ export function resetStack() {
   stack.activeTab = ''
   pendingTraversals = 0
   afterTraversal = undefined
+}
+
+export function setRefreshing(page: PageInstance, refreshing: boolean) {
+  page.refreshing = refreshing
 }

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { screens, tabBar, parseUrl, buildUrl, findScreen, START_ROUTE } from '@/runtime/registry'
+
+describe('screen registry', () => {
+  it('holds every screen once, the home tab first', () => {
+    expect(screens).toHaveLength(67)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(67)
+    expect(START_ROUTE).toBe('/pages/index/index')
+  })
+
+  it('marks exactly the four tab-bar screens as tabs, in tab-bar order', () => {
+    const tabs = screens.filter((s) => s.tab).map((s) => s.route)
+    expect(new Set(tabs)).toEqual(new Set(tabBar.items.map((i) => i.route)))
+    expect(tabBar.items.map((i) => i.label)).toEqual(['首页', '分类', '购物车', '我的'])
+  })
+
+  it.each([
+    ['/pages/index/index', { custom: true, refresh: true, title: '首页' }],
+    ['/pages/goods_details/index', { custom: true, title: undefined }],
+    ['/pages/users/user_vip/index', { headerBackground: '#232323' }],
+    ['/pages/order_addcart/order_addcart', { pageBackground: '#F5F5F5' }],
+  ])('keeps the window settings of %s', (route, expected) => {
+    expect(findScreen(route)).toMatchObject(expected)
+  })
+
+  it('finds routes written with or without the leading slash', () => {
+    expect(findScreen('pages/login/login')?.route).toBe('/pages/login/login')
+  })
+})
+
+describe('routes with queries', () => {
+  it.each([
+    ['/pages/goods_list/index?sid=1&title=%E7%94%B7%E8%A3%85', { sid: '1', title: '男装' }],
+    ['/pages/goods_search/index?searchValue=a%20b%26c', { searchValue: 'a b&c' }],
+    ['/pages/x/index?a=1+2', { a: '1+2' }],
+    ['/pages/x/index?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+    ['/pages/x/index?flag', { flag: '' }],
+  ])('parses %s', (url, query) => {
+    expect(parseUrl(url).query).toEqual(query)
+  })
+
+  it('encodes every value so that it comes back unchanged', () => {
+    const query = { title: '男装 & 女装', q: '100%?x=1#y' }
+    const url = buildUrl('/pages/goods_list/index', query)
+    expect(url).not.toMatch(/ |&女|#/)
+    expect(parseUrl(url)).toEqual({ route: '/pages/goods_list/index', query })
+  })
+})
