@@ -1,6 +1,6 @@
 // Line glyphs drawn on a 24-unit grid; the wrapper supplies stroke colour and width,
 // so one drawing serves tab icons, menu badges and account icons alike.
-import { arc, arcHead, circle, el, g, gear, path, rect, star } from './lib.mjs'
+import { circle, el, g, gear, path, rect, star } from './lib.mjs'
 
 const F = (c) => ({ fill: c, stroke: 'none' })
 
@@ -34,14 +34,19 @@ export const GLYPHS = {
     filled
       ? path('M6.3 7.6 H21 L19.2 14.9 a1.6 1.6 0 0 1 -1.55 1.2 H9 a1.6 1.6 0 0 1 -1.56 -1.26 Z', { fill: c })
       : null,
-    path('M2.5 4 H4.6 a1 1 0 0 1 .97 .76 L7.6 14.9 a1.6 1.6 0 0 0 1.56 1.26 H17.6 a1.6 1.6 0 0 0 1.55 -1.2 L21 7.6 H6'),
+    path(
+      'M2.5 4 H4.6 a1 1 0 0 1 .97 .76 L7.6 14.9 a1.6 1.6 0 0 0 1.56 1.26 H17.6 a1.6 1.6 0 0 0 1.55 -1.2 L21 7.6 H6',
+    ),
     circle(9.6, 19.8, 1.5, F(c)),
     circle(17, 19.8, 1.5, F(c)),
   ],
 
   person: ({ c, filled }) =>
     filled
-      ? [circle(12, 7.8, 4.3, F(c)), path('M4 20.2 c0 -4.2 3.6 -6.8 8 -6.8 s8 2.6 8 6.8 a1 1 0 0 1 -1 1 H5 a1 1 0 0 1 -1 -1 Z', F(c))]
+      ? [
+          circle(12, 7.8, 4.3, F(c)),
+          path('M4 20.2 c0 -4.2 3.6 -6.8 8 -6.8 s8 2.6 8 6.8 a1 1 0 0 1 -1 1 H5 a1 1 0 0 1 -1 -1 Z', F(c)),
+        ]
       : [circle(12, 7.8, 4), path('M4.5 20.6 c0 -4 3.4 -6.6 7.5 -6.6 s7.5 2.6 7.5 6.6')],
 
   heart: ({ c, filled }) =>
@@ -58,26 +63,32 @@ export const GLYPHS = {
   share: () => [
     path('M12 3.6 V14.2'),
     path('M8 7.4 L12 3.6 L16 7.4'),
-    path('M8.5 10 H6.2 a1.7 1.7 0 0 0 -1.7 1.7 V19 a1.7 1.7 0 0 0 1.7 1.7 H17.8 a1.7 1.7 0 0 0 1.7 -1.7 V11.7 a1.7 1.7 0 0 0 -1.7 -1.7 H15.5'),
+    path(
+      'M8.5 10 H6.2 a1.7 1.7 0 0 0 -1.7 1.7 V19 a1.7 1.7 0 0 0 1.7 1.7 H17.8 a1.7 1.7 0 0 0 1.7 -1.7 V11.7 a1.7 1.7 0 0 0 -1.7 -1.7 H15.5',
+    ),
   ],
 
   more: ({ c }) => [circle(5, 12, 2, F(c)), circle(12, 12, 2, F(c)), circle(19, 12, 2, F(c))],
 
   shield: ({ c, filled, k }) => [
-    path('M12 3 L19.5 5.9 V11.4 C19.5 15.9 16.4 19.4 12 21 C7.6 19.4 4.5 15.9 4.5 11.4 V5.9 Z', filled ? { fill: c } : {}),
+    path(
+      'M12 3 L19.5 5.9 V11.4 C19.5 15.9 16.4 19.4 12 21 C7.6 19.4 4.5 15.9 4.5 11.4 V5.9 Z',
+      filled ? { fill: c } : {},
+    ),
     path('M8.6 12 L11 14.4 L15.6 9.6', filled ? { stroke: k } : {}),
   ],
 
-  truck: ({ c }) => [
-    path('M5 16.5 H4 a1.5 1.5 0 0 1 -1.5 -1.5 V8 a1.5 1.5 0 0 1 1.5 -1.5 H13 a1.5 1.5 0 0 1 1.5 1.5 V16.5 H9'),
+  truck: () => [
+    path(
+      'M5 16.5 H4 a1.5 1.5 0 0 1 -1.5 -1.5 V8 a1.5 1.5 0 0 1 1.5 -1.5 H13 a1.5 1.5 0 0 1 1.5 1.5 V16.5 H9',
+    ),
     path('M14.5 9.5 H18.2 L21.5 13 V15 a1.5 1.5 0 0 1 -1.5 1.5 H19.3'),
     path('M14.5 16.5 H15.5'),
     circle(7, 17, 2),
     circle(17.4, 17, 2),
-    el('path', { d: 'M5.5 10 H9', stroke: c, opacity: 0.5 }),
   ],
 
-  returnArrow: () => [path(arc(12, 12, 7.8, 200, 485)), path(arcHead(12, 12, 7.8, 200, 485, 3.6)), path('M9.5 12 H14.5')],
+  returnArrow: () => [path('M8.6 4.6 L4.2 9 L8.6 13.4'), path('M4.6 9 H14.6 a5.4 5.4 0 0 1 0 10.8 H8')],
 
   bolt: ({ c, filled }) =>
     path('M13.6 2.8 L5.2 13.4 H11.4 L10.4 21.2 L18.8 10.6 H12.6 Z', filled ? { fill: c } : {}),
@@ -104,7 +115,9 @@ export const GLYPHS = {
   ],
 
   bubbleStar: ({ c }) => [
-    path('M6 4 H18 a2 2 0 0 1 2 2 V14.6 a2 2 0 0 1 -2 2 H10.4 L6.6 20 V16.6 H6 a2 2 0 0 1 -2 -2 V6 a2 2 0 0 1 2 -2 Z'),
+    path(
+      'M6 4 H18 a2 2 0 0 1 2 2 V14.6 a2 2 0 0 1 -2 2 H10.4 L6.6 20 V16.6 H6 a2 2 0 0 1 -2 -2 V6 a2 2 0 0 1 2 -2 Z',
+    ),
     path(star(12, 10.4, 3.9, 1.75), { fill: c, strokeWidth: 0.8 }),
   ],
 
@@ -123,7 +136,9 @@ export const GLYPHS = {
   ],
 
   tag: ({ c }) => [
-    path('M3.5 12.3 V4.8 a1.3 1.3 0 0 1 1.3 -1.3 H12.3 L20.4 11.6 a1.6 1.6 0 0 1 0 2.26 L13.86 20.4 a1.6 1.6 0 0 1 -2.26 0 Z'),
+    path(
+      'M3.5 12.3 V4.8 a1.3 1.3 0 0 1 1.3 -1.3 H12.3 L20.4 11.6 a1.6 1.6 0 0 1 0 2.26 L13.86 20.4 a1.6 1.6 0 0 1 -2.26 0 Z',
+    ),
     circle(8.3, 8.3, 1.6, F(c)),
   ],
 
@@ -136,7 +151,9 @@ export const GLYPHS = {
   ],
 
   ticket: () => [
-    path('M5 5.5 H19 a1.5 1.5 0 0 1 1.5 1.5 V9.8 a2.2 2.2 0 0 0 0 4.4 V17 a1.5 1.5 0 0 1 -1.5 1.5 H5 a1.5 1.5 0 0 1 -1.5 -1.5 V14.2 a2.2 2.2 0 0 0 0 -4.4 V7 a1.5 1.5 0 0 1 1.5 -1.5 Z'),
+    path(
+      'M5 5.5 H19 a1.5 1.5 0 0 1 1.5 1.5 V9.8 a2.2 2.2 0 0 0 0 4.4 V17 a1.5 1.5 0 0 1 -1.5 1.5 H5 a1.5 1.5 0 0 1 -1.5 -1.5 V14.2 a2.2 2.2 0 0 0 0 -4.4 V7 a1.5 1.5 0 0 1 1.5 -1.5 Z',
+    ),
     path('M14.5 6.3 V17.7', { strokeDasharray: '1.6 2.1' }),
     path('M7.6 9.7 L9.3 12 L11 9.7 M9.3 12 V14.6 M7.9 12.6 H10.7'),
   ],
@@ -149,7 +166,10 @@ export const GLYPHS = {
   ],
 
   pin: ({ c, filled, k }) => [
-    path('M12 21.4 C12 21.4 5 14.7 5 9.6 a7 7 0 0 1 14 0 C19 14.7 12 21.4 12 21.4 Z', filled ? { fill: c } : {}),
+    path(
+      'M12 21.4 C12 21.4 5 14.7 5 9.6 a7 7 0 0 1 14 0 C19 14.7 12 21.4 12 21.4 Z',
+      filled ? { fill: c } : {},
+    ),
     circle(12, 9.6, 2.5, filled ? { fill: k, stroke: 'none' } : {}),
   ],
 
@@ -176,7 +196,9 @@ export const GLYPHS = {
   ],
 
   newspaper: ({ c }) => [
-    path('M16.5 9 H19 a1.2 1.2 0 0 1 1.2 1.2 V18 a2 2 0 0 1 -2 2 H6 a2 2 0 0 1 -2 -2 V5.5 a1 1 0 0 1 1 -1 H15.5 a1 1 0 0 1 1 1 V18 a2 2 0 0 0 2 2'),
+    path(
+      'M16.5 9 H19 a1.2 1.2 0 0 1 1.2 1.2 V18 a2 2 0 0 1 -2 2 H6 a2 2 0 0 1 -2 -2 V5.5 a1 1 0 0 1 1 -1 H15.5 a1 1 0 0 1 1 1 V18 a2 2 0 0 0 2 2',
+    ),
     rect(7, 7.6, 6.5, 3.8, 0.6, F(c)),
     path('M7 14.2 H13.5'),
     path('M7 17 H11.5'),
@@ -224,7 +246,10 @@ export const GLYPHS = {
 }
 
 // Place a glyph into a box at (x, y) of the given size.
-export function glyph(name, { x = 0, y = 0, size = 24, color = '#000', sw = 1.8, filled = false, knock = '#fff' }) {
+export function glyph(
+  name,
+  { x = 0, y = 0, size = 24, color = '#000', sw = 1.8, filled = false, knock = '#fff' },
+) {
   const draw = GLYPHS[name]
   if (!draw) throw new Error(`unknown glyph ${name}`)
   const s = size / 24

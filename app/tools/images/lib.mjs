@@ -32,7 +32,8 @@ export const el = (tag, a, inner) =>
 
 export const g = (a, ...kids) => el('g', a, kids.flat().join(''))
 export const path = (d, a = {}) => el('path', { d, ...a })
-export const rect = (x, y, w, h, r = 0, a = {}) => el('rect', { x, y, width: w, height: h, rx: r || undefined, ...a })
+export const rect = (x, y, w, h, r = 0, a = {}) =>
+  el('rect', { x, y, width: w, height: h, rx: r || undefined, ...a })
 export const circle = (cx, cy, r, a = {}) => el('circle', { cx, cy, r, ...a })
 export const ellipse = (cx, cy, rx, ry, a = {}) => el('ellipse', { cx, cy, rx, ry, ...a })
 export const line = (x1, y1, x2, y2, a = {}) => el('line', { x1, y1, x2, y2, ...a })
@@ -98,7 +99,16 @@ const hex = (c) => {
 }
 export function mix(a, b, t) {
   const [x, y] = [hex(a), hex(b)]
-  return '#' + x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    x
+      .map((v, i) =>
+        Math.round(v + (y[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
 }
 export const dark = (c, t) => mix(c, '#000000', t)
 export const light = (c, t) => mix(c, '#ffffff', t)
@@ -150,13 +160,14 @@ export function gear(cx, cy, rOut, rIn, teeth = 8) {
   return 'M' + pts.map(([x, y]) => `${num(x)} ${num(y)}`).join(' L') + ' Z'
 }
 
-export function render(svgText, out) {
+export function render(svgText, out, fit) {
   mkdirSync(dirname(out), { recursive: true })
   const needsFont = svgText.includes('<text')
   const r = new Resvg(svgText, {
     font: needsFont
       ? { loadSystemFonts: true, defaultFontFamily: FONT }
       : { loadSystemFonts: false, defaultFontFamily: FONT },
+    fitTo: fit ? { mode: 'width', value: fit } : { mode: 'original' },
     shapeRendering: 2,
     textRendering: 2,
   })
