@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { usePagedList } from '@/composables/usePagedList'
+
+interface Q {
+  sort: string
+}
+
+// A fake server whose answers the test releases one by one, in any order.
+function server() {
+  const calls: { query: Q; page: number; resolve: (rows: number[]) => void; reject: (e: Error) => void }[] = []
+  const fetch = (query: Q, page: number) =>
+    new Promise<number[]>((resolve, reject) => calls.push({ query, page, resolve, reject }))
+  return { calls, fetch }
+}
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+describe('paged list', () => {
+  it('appends pages in order and stops after a short page', async () => {
+    const s = server()
+    const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+    const p1 = l.loadMore()
+    s.calls[0].resolve(rows(1, 2))
+    await p1
+    const p2 = l.loadMore()
+    s.calls[1].resolve(rows(3, 1))
+    await p2
+    expect(l.list.value).toEqual([1, 2, 3])
+    expect(l.state.loaded).toBe(true)
+    await l.loadMore()
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2])
+  })
+
+  it('two overlapping reach-bottoms ask for one page, not two', async () => {
+    const s = server()
+    const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+    void l.loadMore()
+    void l.loadMore()
+    expect(s.calls).toHaveLength(1)
+  })
+
+  it('a new query during a fetch drops the old answer and then asks for the new first page', async () => {
+    const s = server()
+    const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+    void l.loadMore()
+    const reset = l.reset({ sort: 'b' })
+    expect(l.state.loading).toBe(true)
+    s.calls[0].resolve([91, 92])
+    await tick()
+    expect(s.calls[1]).toMatchObject({ query: { sort: 'b' }, page: 1 })
+    s.calls[1].resolve([1, 2])
+    await reset
+    await tick()
+    expect(l.list.value).toEqual([1, 2])
+    expect(l.state.page).toBe(2)
+  })
+
+  it('several resets during one fetch end in one fetch of the latest query', async () => {
+    const s = server()
+    const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+    void l.loadMore()
+    void l.reset({ sort: 'b' })
+    void l.reset({ sort: 'c' })
+    s.calls[0].resolve([9, 9])
+    await tick()
+    expect(s.calls.slice(1).map((c) => c.query.sort)).toEqual(['c'])
+  })
+
+  it('a failure keeps the list and the page, and the next reach-bottom tries again', async () => {
+    const s = server()
+    const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+    const p = l.loadMore()
+    s.calls[0].reject(new Error('网络连接失败'))
+    await p
+    expect(l.state).toMatchObject({ error: '网络连接失败', loading: false, page: 1, loaded: false })
+    void l.loadMore()
+    expect(s.calls[1].page).toBe(1)
+  })
+
+  it('counts by offset when asked', async () => {
+    const s = server()
+    const l = usePagedList({ limit: 10, fetch: s.fetch, query: { sort: 'a' }, counting: 'offset' })
+    const p = l.loadMore()
+    s.calls[0].resolve(rows(0, 10))
+    await p
+    void l.loadMore()
+    expect(s.calls.map((c) => c.page)).toEqual([0, 10])
+  })
+})
