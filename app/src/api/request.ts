@@ -1,4 +1,10 @@
-import { operations, STATUS_OK, STATUS_UNAUTHORIZED, type ApiResult, type OperationName } from '@tessavo/contract'
+import {
+  operations,
+  STATUS_OK,
+  STATUS_UNAUTHORIZED,
+  type ApiResult,
+  type OperationName,
+} from '@tessavo/contract'
 import { settings } from '@/config/app'
 import { store } from '@/store'
 
@@ -38,7 +44,9 @@ function queryString(args: Args): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(args)) {
     if (v === undefined || v === null) continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    parts.push(
+      `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
   }
   return parts.length ? `?${parts.join('&')}` : ''
 }

@@ -29,6 +29,7 @@ export async function uploadImage(file: File): Promise<ApiResult<UploadResult>> 
     if (sentToken && store.state.token === sentToken) store.commit('LOGOUT')
     throw new ApiError(result.msg || '请先登录', result.status)
   }
-  if (result.status !== STATUS_OK || !result.data?.url) throw new ApiError(result.msg || '图片上传失败', result.status)
+  if (result.status !== STATUS_OK || !result.data?.url)
+    throw new ApiError(result.msg || '图片上传失败', result.status)
   return result
 }

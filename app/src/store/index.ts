@@ -81,7 +81,10 @@ type Commits = {
 
 const listeners = new Set<(name: keyof Commits) => void>()
 
-export function commit<K extends keyof Commits>(name: K, ...payload: Commits[K] extends undefined ? [] : [Commits[K]]) {
+export function commit<K extends keyof Commits>(
+  name: K,
+  ...payload: Commits[K] extends undefined ? [] : [Commits[K]]
+) {
   const value = payload[0] as Commits[K]
   switch (name) {
     case 'LOGIN': {
