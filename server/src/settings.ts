@@ -51,11 +51,9 @@ const envSchema = z.object({
   UPLOAD_DIR: z.string().trim().min(1).default('data/uploads'),
   UPLOAD_MAX_BYTES: positiveInt.default(2 * 1024 * 1024),
   PUBLIC_URL: z
-    .url({ protocol: /^https?$/ })
-    .refine((v) => {
-      const u = new URL(v)
-      return (u.pathname === '/' || u.pathname === '') && !u.search && !u.hash
-    }, 'expected an origin such as https://shop.example.com')
+    .string()
+    .trim()
+    .refine(isOrigin, 'expected an origin such as https://shop.example.com')
     .transform((v) => new URL(v).origin)
     .optional(),
   TOKEN_TTL_HOURS: positiveInt.default(168),
@@ -64,6 +62,12 @@ const envSchema = z.object({
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
 })
+
+function isOrigin(value: string): boolean {
+  if (!URL.canParse(value)) return false
+  const u = new URL(value)
+  return ['http:', 'https:'].includes(u.protocol) && u.pathname === '/' && !u.search && !u.hash && !u.username
+}
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p))
 

@@ -6,7 +6,7 @@ import type { AuthHooks } from '../../http/auth'
 import { AppError, badRequest, tooLarge } from '../../http/errors'
 import { requestOrigin } from '../../http/origin'
 import type { Settings } from '../../settings'
-import { NO_FILE_MSG, tooBigMessage, type UploadService } from './service'
+import { BROKEN_UPLOAD_MSG, NO_FILE_MSG, tooBigMessage, type UploadService } from './service'
 
 export interface UploadRoutesOptions {
   settings: Settings
@@ -36,7 +36,8 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
       if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
         throw badRequest(NO_FILE_MSG)
       }
-      throw err
+      // Only the body is being read here, so any other failure is a broken or cut-off upload.
+      throw badRequest(BROKEN_UPLOAD_MSG)
     }
     if (!content) throw badRequest(NO_FILE_MSG)
     const name = await upload.storeImage(content)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { badRequest } from '../../http/errors'
 
 export const NO_FILE_MSG = '请选择图片文件'
+export const BROKEN_UPLOAD_MSG = '图片上传不完整，请重试'
 export const WRONG_TYPE_MSG = '仅支持 jpg、png、gif、webp 图片'
 export const tooBigMessage = (maxBytes: number) => `图片不能超过${+(maxBytes / (1024 * 1024)).toFixed(2)}MB`
 

@@ -1,0 +1,61 @@
+import { operations, sandbox } from '@tessavo/contract'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { openDatabase, type Db } from '../src/db/connection'
+import { runMigrations } from '../src/db/migrate'
+import { seedDemoShop } from '../src/seed/index'
+import { loadSettings, type Settings } from '../src/settings'
+import type { Clock } from '../src/shared/clock'
+
+export const TEST_SECRET = 'test-sandbox-secret-0123456789'
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `tessavo-${prefix}-`))
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    DB_PATH: ':memory:',
+    LOG_LEVEL: 'silent',
+    WECHAT_SANDBOX_SECRET: TEST_SECRET,
+    UPLOAD_DIR: tempDir('uploads'),
+    APP_DIST: tempDir('dist'),
+    ...env,
+  })
+}
+
+export interface TestShop {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+}
+
+/** A fresh in-memory shop; seeded unless told otherwise. */
+export async function makeShop(
+  opts: { seed?: boolean; env?: Record<string, string>; clock?: Clock; logStream?: NodeJS.WritableStream } = {},
+): Promise<TestShop> {
+  const settings = testSettings(opts.env)
+  const db = openDatabase(':memory:')
+  runMigrations(db)
+  if (opts.seed !== false) seedDemoShop(db)
+  const app = buildApp({ settings, db, clock: opts.clock, logStream: opts.logStream })
+  await app.ready()
+  return { app, db, settings }
+}
+
+export const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
+
+/** Signs in through the sandbox as WeChat would; returns the login answer. */
+export async function signIn(app: FastifyInstance, openId: string, nickName = '测试用户') {
+  const profile = await app.inject({ method: 'POST', url: sandbox.authorize, payload: { openId, nickName } })
+  const login = await app.inject({
+    method: 'POST',
+    url: operations.postLogin.path,
+    payload: { wechat_info: profile.json().data },
+  })
+  if (login.statusCode !== 200) throw new Error(`sign-in failed: ${login.body}`)
+  return login.json().data as { token: string; expires_time: string; userInfo: { uid: number } }
+}

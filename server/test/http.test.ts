@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { operations } from '@tessavo/contract'
+import { describe, expect, it } from 'vitest'
+import { bearer, makeShop, signIn, tempDir } from './helpers'
+
+const INDEX_HTML = '<!doctype html><title>Tessavo</title><div id="app"></div>'
+
+function builtApp() {
+  const dist = tempDir('built')
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX_HTML)
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, 'favicon.ico'), 'icon')
+  const assets = tempDir('assets')
+  fs.mkdirSync(path.join(assets, 'products'))
+  fs.writeFileSync(path.join(assets, 'products', 'p01.jpg'), 'jpeg bytes')
+  return makeShop({ seed: false, env: { APP_DIST: dist, ASSETS_DIR: assets } })
+}
+
+const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }
+
+describe('the built app and files', () => {
+  it.each([
+    ['/'],
+    ['/pages/goods_list/index?sid=1&title=%E8%B7%91%E6%AD%A5%E9%9E%8B'],
+    ['/pages/users/order_list/index'],
+  ])('serves index.html for the app route %s', async (url) => {
+    const { app } = await builtApp()
+    const res = await app.inject({ url, headers: html })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toBe(INDEX_HTML)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves the app’s files, hashed bundles cached for long', async () => {
+    const { app } = await builtApp()
+    const bundle = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(bundle.statusCode).toBe(200)
+    expect(bundle.body).toBe('console.log(1)')
+    expect(bundle.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
+    expect((await app.inject({ url: '/favicon.ico' })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves shop pictures under /media/', async () => {
+    const { app } = await builtApp()
+    const res = await app.inject({ url: '/media/products/p01.jpg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('jpeg bytes')
+  })
+
+  it.each([
+    ['GET', '/api/nothing-here', html, '接口不存在'],
+    ['POST', '/api/nothing-here', {}, '接口不存在'],
+    ['GET', '/sandbox/unknown', html, '接口不存在'],
+    ['GET', '/media/products/p99.jpg', html, '资源不存在'],
+    ['GET', '/uploads/none.png', html, '资源不存在'],
+    ['GET', '/assets/index-gone.js', html, '资源不存在'],
+    ['GET', '/pages/goods_list/index', { accept: 'application/json' }, '资源不存在'],
+    ['POST', '/pages/goods_list/index', html, '资源不存在'],
+  ] as const)('answers %s %s with a JSON 404, not the app', async (method, url, headers, msg) => {
+    const { app } = await builtApp()
+    const res = await app.inject({ method, url, headers })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: 404, msg })
+  })
+
+  it('says the app is not built instead of failing when APP_DIST has no index.html', async () => {
+    const { app } = await makeShop({ seed: false })
+    for (const url of ['/', '/pages/index/index']) {
+      const res = await app.inject({ url, headers: html })
+      expect(res.statusCode).toBe(503)
+      expect(res.headers['content-type']).toMatch(/text\/plain/)
+      expect(res.body).toBe('App not built: run npm run build')
+    }
+  })
+})
+
+describe('server failures', () => {
+  function logSink() {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    return { stream, text: () => lines.join('') }
+  }
+
+  it('answer the generic message, log the request, and never log the token', async () => {
+    const log = logSink()
+    const { app, db } = await makeShop({ env: { LOG_LEVEL: 'error' }, logStream: log.stream })
+    const { token } = await signIn(app, 'wx_demo_customer')
+    db.close()
+    for (const op of [operations.getCategoryList, operations.getUserInfo]) {
+      const res = await app.inject({ method: op.method, url: op.path, headers: bearer(token) })
+      expect(res.statusCode).toBe(500)
+      // No database or stack details reach the customer.
+      expect(res.body).toBe(JSON.stringify({ status: 500, msg: '服务器开小差了，请稍后再试' }))
+    }
+    const text = log.text()
+    expect(text).toContain('request failed')
+    expect(text).toContain(operations.getUserInfo.path)
+    expect(text).not.toContain(token)
+  })
+})

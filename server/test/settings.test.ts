@@ -1,0 +1,68 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings'
+
+describe('settings', () => {
+  it('fall back to the documented defaults, with paths under the repository root', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      chatPort: 20003,
+      dbPath: path.join(REPO_ROOT, 'data/tessavo.sqlite'),
+      appDist: path.join(REPO_ROOT, 'app/dist'),
+      assetsDir: path.join(REPO_ROOT, 'server/assets'),
+      uploadDir: path.join(REPO_ROOT, 'data/uploads'),
+      uploadMaxBytes: 2 * 1024 * 1024,
+      publicUrl: undefined,
+      tokenTtlHours: 168,
+      wechatSandbox: true,
+      unpaidCancelMinutes: 30,
+    })
+    expect(REPO_ROOT).toBe(path.resolve(__dirname, '../..'))
+  })
+
+  it('treat an empty variable as unset and keep ":memory:" as is', () => {
+    expect(loadSettings({ PORT: '', DB_PATH: ':memory:' })).toMatchObject({ port: 8080, dbPath: ':memory:' })
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['CHAT_PORT', '-1'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['UPLOAD_MAX_BYTES', 'lots'],
+    ['WECHAT_SANDBOX', 'maybe'],
+    ['PUBLIC_URL', 'shop.example.com'],
+    ['PUBLIC_URL', 'ftp://shop.example.com'],
+    ['PUBLIC_URL', 'https://shop.example.com/app'],
+    ['WECHAT_SANDBOX_SECRET', 'short'],
+    ['LOG_LEVEL', 'loud'],
+  ])('reject %s=%s, naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['https://shop.example.com/', 'https://shop.example.com'],
+    ['http://localhost:8099', 'http://localhost:8099'],
+  ])('keep only the origin of PUBLIC_URL %s', (value, origin) => {
+    expect(loadSettings({ PUBLIC_URL: value }).publicUrl).toBe(origin)
+  })
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['TRUE', true],
+  ])('read WECHAT_SANDBOX=%s as %s', (value, on) => {
+    expect(loadSettings({ WECHAT_SANDBOX: value }).wechatSandbox).toBe(on)
+  })
+
+  it('make a fresh sandbox secret per start when none is set', () => {
+    const a = loadSettings({}).wechatSandboxSecret
+    expect(a).toMatch(/^[0-9a-f]{64}$/)
+    expect(loadSettings({}).wechatSandboxSecret).not.toBe(a)
+    expect(loadSettings({ WECHAT_SANDBOX_SECRET: 'x'.repeat(20) }).wechatSandboxSecret).toBe('x'.repeat(20))
+  })
+})
