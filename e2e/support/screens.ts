@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { expect, type Locator, type Page } from '@playwright/test'
+
+const SCREENSHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url))
+
+/** Saves what the phone shows now as e2e/screenshots/<name>.png, for people to look at. */
+export async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: false })
+}
+
+export const ROUTES = {
+  home: '/pages/index/index',
+  category: '/pages/goods_cate/goods_cate',
+  cart: '/pages/order_addcart/order_addcart',
+  user: '/pages/user/index',
+  login: '/pages/login/login',
+  search: '/pages/goods_search/index',
+  goodsList: '/pages/goods_list/index',
+} as const
+
+/** The frame of a screen, shown or covered. */
+export function frame(page: Page, route: string): Locator {
+  return page.locator(`div.page-frame[data-route="${route}"]`)
+}
+
+/** The frame of a screen while it is the one on top. */
+export function shownScreen(page: Page, route: string): Locator {
+  return page.locator(`div.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+}
+
+/** Waits until the screen of `route` is the one on top, and returns it. */
+export async function expectScreen(page: Page, route: string): Promise<Locator> {
+  const screen = shownScreen(page, route)
+  await expect(screen).toBeVisible()
+  return screen
+}
+
+/** Opens a path and waits until the launch screen has gone. */
+export async function openApp(page: Page, path = '/') {
+  await page.goto(path)
+  await expect(page.locator('#launch')).toHaveCount(0, { timeout: 20_000 })
+}
+
+export const TAB_LABELS = ['首页', '分类', '购物车', '我的'] as const
+
+export function tabBar(page: Page): Locator {
+  return page.locator('nav.tab-bar')
+}
+
+export async function tapTab(page: Page, label: (typeof TAB_LABELS)[number]) {
+  await tabBar(page).locator('.tab-bar__item', { hasText: label }).click()
+}
+
+/** The toast Vant shows for a message. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+/** Waits until at least `atLeast` of the pictures have loaded, and fails on any broken one. */
+export async function expectPicturesLoaded(images: Locator, atLeast = 1) {
+  const states = () =>
+    images.evaluateAll((els) =>
+      els.map((el) => {
+        const img = el as HTMLImageElement
+        return {
+          loaded: img.complete && img.naturalWidth > 0,
+          broken: img.complete && img.naturalWidth === 0,
+        }
+      }),
+    )
+  await expect
+    .poll(async () => (await states()).filter((s) => s.loaded).length, {
+      message: `at least ${atLeast} pictures load`,
+    })
+    .toBeGreaterThanOrEqual(atLeast)
+  const broken = (await states()).filter((s) => s.broken).length
+  expect(broken, 'broken pictures').toBe(0)
+}
+
+/** The scroll position of a screen's frame. */
+export function scrollTopOf(screen: Locator): Promise<number> {
+  return screen.evaluate((el) => el.scrollTop)
+}

@@ -1,0 +1,107 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+export const APP_DIST = path.join(REPO_ROOT, 'app/dist')
+
+export interface ShopServer {
+  /** e.g. http://127.0.0.1:41234 */
+  url: string
+  chatPort: number
+  /** Everything the server printed so far. */
+  output: () => string
+  stop: () => Promise<void>
+}
+
+/** A port that was free a moment ago on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+/**
+ * Starts the real shop server on loopback with its own fresh database and upload folder,
+ * and waits until the home operation answers.
+ */
+export async function startShopServer(options: { timeoutMs?: number; env?: Record<string, string> } = {}) {
+  if (!existsSync(path.join(APP_DIST, 'index.html'))) {
+    throw new Error('Build the app first: npm run build -w app')
+  }
+  const timeoutMs = options.timeoutMs ?? 60_000
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessavo-test-'))
+  const port = await freePort()
+  let chatPort = await freePort()
+  while (chatPort === port) chatPort = await freePort()
+
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DB_PATH: path.join(dir, 'tessavo.sqlite'),
+      APP_DIST,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      WECHAT_SANDBOX: 'true',
+      ...options.env,
+    },
+  })
+  child.stdout?.on('data', (chunk) => (output += chunk))
+  child.stderr?.on('data', (chunk) => (output += chunk))
+
+  const url = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    await stopChild(child)
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const deadline = Date.now() + timeoutMs
+  let lastProblem = 'no answer yet'
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      lastProblem = `the server exited (${child.exitCode ?? child.signalCode})`
+      break
+    }
+    try {
+      const res = await fetch(`${url}/api/index`, { signal: AbortSignal.timeout(5000) })
+      if (res.status === 200) return { url, chatPort, output: () => output, stop } satisfies ShopServer
+      lastProblem = `GET /api/index answered ${res.status}`
+    } catch (err) {
+      lastProblem = err instanceof Error ? err.message : String(err)
+    }
+    await sleep(200)
+  }
+  await stop()
+  throw new Error(
+    `The shop server did not come up at ${url} (${lastProblem}). Its output:\n${output || '(nothing)'}`,
+  )
+}
