@@ -28,7 +28,11 @@ async function authorize(app: Awaited<ReturnType<typeof makeShop>>['app'], body:
 }
 
 function login(app: Awaited<ReturnType<typeof makeShop>>['app'], wechat_info: unknown) {
-  return app.inject({ method: operations.postLogin.method, url: operations.postLogin.path, payload: { wechat_info } })
+  return app.inject({
+    method: operations.postLogin.method,
+    url: operations.postLogin.path,
+    payload: { wechat_info },
+  })
 }
 
 describe('WeChat sandbox', () => {
@@ -39,7 +43,16 @@ describe('WeChat sandbox', () => {
     expect(res.statusCode).toBe(200)
     const p = res.json().data as WeChatProfile
     const raw = JSON.parse(p.rawData)
-    const fields = ['openId', 'unionId', 'nickName', 'gender', 'city', 'province', 'country', 'avatarUrl'] as const
+    const fields = [
+      'openId',
+      'unionId',
+      'nickName',
+      'gender',
+      'city',
+      'province',
+      'country',
+      'avatarUrl',
+    ] as const
     expect(Object.keys(raw).sort()).toEqual([...fields, 'iat'].sort())
     for (const f of fields) expect(raw[f]).toEqual(p[f])
     expect(raw.iat).toBe(START)
@@ -53,7 +66,11 @@ describe('WeChat sandbox', () => {
     const first = await avatar('wx_avatarless')
     expect(first).toMatch(/^http:\/\/localhost(:\d+)?\/media\/avatars\/avatar[1-4]\.png$/)
     expect(await avatar('wx_avatarless')).toBe(first)
-    const given = await authorize(app, { openId: 'wx_pic_owner', nickName: 'n', avatarUrl: 'https://img.test/a.png' })
+    const given = await authorize(app, {
+      openId: 'wx_pic_owner',
+      nickName: 'n',
+      avatarUrl: 'https://img.test/a.png',
+    })
     expect(given.json().data.avatarUrl).toBe('https://img.test/a.png')
   })
 
@@ -128,7 +145,10 @@ describe('sign-in', () => {
   it.each<[string, Forge]>([
     ['a changed rawData', (p) => ({ rawData: p.rawData.replace('某人', '别人') })],
     ['a signature with another key', (p) => ({ signature: signRawData('another-secret-123456', p.rawData) })],
-    ['a flipped signature', (p) => ({ signature: (p.signature[0] === 'a' ? 'b' : 'a') + p.signature.slice(1) })],
+    [
+      'a flipped signature',
+      (p) => ({ signature: (p.signature[0] === 'a' ? 'b' : 'a') + p.signature.slice(1) }),
+    ],
     ['an openId other than the signed one', () => ({ openId: 'wx_someone_else' })],
     ['a signed profile older than 10 minutes', () => signed({ ...base, iat: START - 11 * MIN })],
     ['a signing time over a minute ahead', () => signed({ ...base, iat: START + 2 * MIN })],
@@ -138,7 +158,8 @@ describe('sign-in', () => {
   ])('refuses %s and makes no session', async (_, forge) => {
     const { clock } = movableClock()
     const { app, db } = await makeShop({ clock })
-    const profile = (await authorize(app, { openId: 'wx_victim_01', nickName: '某人' })).json().data as WeChatProfile
+    const profile = (await authorize(app, { openId: 'wx_victim_01', nickName: '某人' })).json()
+      .data as WeChatProfile
     const forged = forge(profile)
     const users = count(db, 'users')
     const res = await login(app, { ...profile, ...forged })
@@ -158,7 +179,11 @@ describe('sign-in', () => {
 
   it('names the bad field of a malformed request', async () => {
     const { app } = await makeShop()
-    const res = await app.inject({ method: 'POST', url: operations.postLogin.path, payload: { spread_id: 1 } })
+    const res = await app.inject({
+      method: 'POST',
+      url: operations.postLogin.path,
+      payload: { spread_id: 1 },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ status: 400, msg: '参数错误：wechat_info' })
     const broken = await app.inject({
@@ -186,7 +211,11 @@ describe('token header', () => {
   const missing = { status: STATUS_UNAUTHORIZED, msg: '请先登录' }
   it.each([
     ['no header', () => ({}), missing],
-    ['the token in the usual Authorization header', (t: string) => ({ authorization: `Bearer ${t}` }), missing],
+    [
+      'the token in the usual Authorization header',
+      (t: string) => ({ authorization: `Bearer ${t}` }),
+      missing,
+    ],
     ['no Bearer word', (t: string) => ({ 'authori-zation': t }), expired],
     ['an empty Bearer', () => ({ 'authori-zation': 'Bearer ' }), expired],
     ['a malformed token', () => ({ 'authori-zation': 'Bearer not a token!' }), expired],
@@ -206,7 +235,9 @@ describe('token header', () => {
     const { app } = await makeShop({ clock })
     const { token } = await signIn(app, 'wx_demo_customer')
     advance(168 * 60 * MIN - 1)
-    expect((await app.inject({ url: operations.getUserInfo.path, headers: bearer(token) })).statusCode).toBe(200)
+    expect((await app.inject({ url: operations.getUserInfo.path, headers: bearer(token) })).statusCode).toBe(
+      200,
+    )
     advance(1)
     const res = await app.inject({ url: operations.getUserInfo.path, headers: bearer(token) })
     expect(res.statusCode).toBe(401)
@@ -216,7 +247,8 @@ describe('token header', () => {
 
 describe('user info', () => {
   const userInfo = async (app: Awaited<ReturnType<typeof makeShop>>['app'], token: string, query = '') =>
-    (await app.inject({ url: operations.getUserInfo.path + query, headers: bearer(token) })).json().data as UserInfo
+    (await app.inject({ url: operations.getUserInfo.path + query, headers: bearer(token) })).json()
+      .data as UserInfo
 
   it('gives the full record with order counters from the seeded orders', async () => {
     const { app } = await makeShop()
@@ -251,7 +283,12 @@ describe('user info', () => {
     const { token } = await signIn(app, 'wx_demo_staff')
     const info = await userInfo(app, token, '?uid=1')
     expect(info).toMatchObject({ uid: 2, is_staff: 1 })
-    expect(info.orderStatusNum).toEqual({ unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0 })
+    expect(info.orderStatusNum).toEqual({
+      unpaid_count: 0,
+      unshipped_count: 0,
+      received_count: 0,
+      evaluated_count: 0,
+    })
   })
 
   it.each([
@@ -266,14 +303,17 @@ describe('user info', () => {
   ])('counts %s', async (_, order, counter) => {
     const { app, db } = await makeShop({ seed: false })
     db.prepare("INSERT INTO users (uid, nickname, created_at) VALUES (5, 'u', 0)").run()
-    db.prepare("INSERT INTO wechat_accounts (open_id, uid, created_at) VALUES ('wx_counter_user', 5, 0)").run()
+    db.prepare(
+      "INSERT INTO wechat_accounts (open_id, uid, created_at) VALUES ('wx_counter_user', 5, 0)",
+    ).run()
     db.prepare(
       `INSERT INTO orders (order_id, uid, paid, status, is_cancel, is_del, refund_status, created_at)
        VALUES ('T1', 5, @paid, @status, @is_cancel, @is_del, @refund_status, 0)`,
     ).run({ is_cancel: 0, is_del: 0, refund_status: 0, ...order })
     const { token } = await signIn(app, 'wx_counter_user')
     const counts = (await userInfo(app, token)).orderStatusNum as unknown as Record<string, number>
-    for (const [name, n] of Object.entries(counts)) expect([name, n]).toEqual([name, name === counter ? 1 : 0])
+    for (const [name, n] of Object.entries(counts))
+      expect([name, n]).toEqual([name, name === counter ? 1 : 0])
   })
 })
 
@@ -284,7 +324,10 @@ describe('my menus', () => {
   ])('for %s include the order back office: %s', async (openId, staff) => {
     const { app } = await makeShop()
     const { token } = await signIn(app, openId)
-    const res = await app.inject({ url: operations.getMenuList.path, headers: { ...bearer(token), host: 'shop.test' } })
+    const res = await app.inject({
+      url: operations.getMenuList.path,
+      headers: { ...bearer(token), host: 'shop.test' },
+    })
     const { routine_my_menus: menus } = res.json().data as UserMenus
     expect(menus.slice(0, 8).map((m) => [m.name, m.wap_url])).toEqual([
       ['会员中心', '/pages/vipCenter/index'],

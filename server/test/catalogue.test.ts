@@ -10,7 +10,11 @@ const cents = (money: string) => Math.round(Number(money) * 100)
 
 async function indexData(env: Record<string, string> = {}, headers: Record<string, string> = {}) {
   const { app } = await makeShop({ env })
-  const res = await app.inject({ method: operations.getIndexData.method, url: operations.getIndexData.path, headers })
+  const res = await app.inject({
+    method: operations.getIndexData.method,
+    url: operations.getIndexData.path,
+    headers,
+  })
   expect(res.statusCode).toBe(200)
   const body = res.json()
   expect(body).toMatchObject({ status: 200, msg: 'ok' })
@@ -60,7 +64,18 @@ describe('home screen data', () => {
     expect(benefit).toHaveLength(12)
     for (const p of benefit) {
       expect(Object.keys(p).sort()).toEqual(
-        ['activity', 'id', 'image', 'ot_price', 'price', 'sales', 'stock', 'store_name', 'unit_name', 'vip_price'].sort(),
+        [
+          'activity',
+          'id',
+          'image',
+          'ot_price',
+          'price',
+          'sales',
+          'stock',
+          'store_name',
+          'unit_name',
+          'vip_price',
+        ].sort(),
       )
     }
     const activities = benefit.map((p) => p.activity as { type?: number; time?: number })
@@ -86,7 +101,12 @@ describe('home screen data', () => {
 
   it.each([
     ['the request origin without PUBLIC_URL', {}, { host: 'shop.test:9000' }, 'http://shop.test:9000/media/'],
-    ['PUBLIC_URL when set', { PUBLIC_URL: 'https://cdn.example.com/' }, { host: 'shop.test:9000' }, 'https://cdn.example.com/media/'],
+    [
+      'PUBLIC_URL when set',
+      { PUBLIC_URL: 'https://cdn.example.com/' },
+      { host: 'shop.test:9000' },
+      'https://cdn.example.com/media/',
+    ],
     ['a safe fallback for a forged Host', {}, { host: 'evil.test"><script>' }, 'http://localhost:'],
   ])('makes every picture absolute using %s', async (_, env, headers, prefix) => {
     const pictures = allPictures(await indexData(env, headers))
@@ -97,7 +117,9 @@ describe('home screen data', () => {
   it('does not serve one origin the pictures cached for another', async () => {
     const { app } = await makeShop()
     const first = (host: string) =>
-      app.inject({ url: operations.getIndexData.path, headers: { host } }).then((r) => r.json().data.banner[0].pic)
+      app
+        .inject({ url: operations.getIndexData.path, headers: { host } })
+        .then((r) => r.json().data.banner[0].pic)
     expect(await first('a.test')).toBe('http://a.test/media/banners/banner1.jpg')
     expect(await first('b.test')).toBe('http://b.test/media/banners/banner1.jpg')
     expect(await first('a.test')).toBe('http://a.test/media/banners/banner1.jpg')
@@ -107,7 +129,9 @@ describe('home screen data', () => {
 describe('category tree', () => {
   it('nests children under their parent, both levels in sort order, hiding hidden ones', async () => {
     const { app, db } = await makeShop({ seed: false })
-    const add = db.prepare('INSERT INTO categories (id, pid, cate_name, pic, sort, is_show, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)')
+    const add = db.prepare(
+      'INSERT INTO categories (id, pid, cate_name, pic, sort, is_show, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)',
+    )
     add.run(1, 0, '鞋靴', '', 2, 1)
     add.run(2, 0, '男装', '', 1, 1)
     add.run(3, 0, '停售', '', 0, 0)
@@ -121,7 +145,13 @@ describe('category tree', () => {
     const shape = (c: Category): unknown => [c.cate_name, c.children.map(shape)]
     expect(tree.map(shape)).toEqual([
       ['男装', [['T恤', []]]],
-      ['鞋靴', [['跑步鞋', []], ['板鞋', []]]],
+      [
+        '鞋靴',
+        [
+          ['跑步鞋', []],
+          ['板鞋', []],
+        ],
+      ],
     ])
     expect(tree[1].children[0]).toEqual({
       id: 11,
@@ -161,7 +191,15 @@ describe('demo shop seed', () => {
       )
       .get() as Record<string, number>
     expect(stats.n).toBeGreaterThanOrEqual(220)
-    expect(stats).toMatchObject({ lo: 990, hi: 129900, hot: 10, benefit: 12, bad_ot: 0, bad_vip: 0, bad_image: 0 })
+    expect(stats).toMatchObject({
+      lo: 990,
+      hi: 129900,
+      hot: 10,
+      benefit: 12,
+      bad_ot: 0,
+      bad_vip: 0,
+      bad_image: 0,
+    })
     expect(stats.fresh / stats.n).toBeGreaterThan(0.08)
     expect(stats.fresh / stats.n).toBeLessThan(0.22)
     // Products sit only in second-level categories, and every top-level category fills several pages.
@@ -174,6 +212,14 @@ describe('demo shop seed', () => {
       .all() as { n: number }[]
     expect(perTop.length).toBeGreaterThanOrEqual(4)
     for (const t of perTop) expect(t.n).toBeGreaterThan(40)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM products p JOIN categories c ON c.id = p.cate_id WHERE c.pid = 0').get() as { n: number }).n).toBe(0)
+    expect(
+      (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM products p JOIN categories c ON c.id = p.cate_id WHERE c.pid = 0',
+          )
+          .get() as { n: number }
+      ).n,
+    ).toBe(0)
   })
 })

@@ -35,7 +35,12 @@ export interface TestShop {
 
 /** A fresh in-memory shop; seeded unless told otherwise. */
 export async function makeShop(
-  opts: { seed?: boolean; env?: Record<string, string>; clock?: Clock; logStream?: NodeJS.WritableStream } = {},
+  opts: {
+    seed?: boolean
+    env?: Record<string, string>
+    clock?: Clock
+    logStream?: NodeJS.WritableStream
+  } = {},
 ): Promise<TestShop> {
   const settings = testSettings(opts.env)
   const db = openDatabase(':memory:')

@@ -10,7 +10,12 @@ const PNG = Buffer.from(
 )
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 2)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([24, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(16),
+])
 
 interface Part {
   field: string
@@ -25,11 +30,16 @@ function multipart(parts: Part[]) {
   for (const p of parts) {
     const file = p.filename !== undefined ? `; filename="${p.filename}"` : ''
     const type = p.type ? `\r\nContent-Type: ${p.type}` : ''
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"${file}${type}\r\n\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"${file}${type}\r\n\r\n`),
+    )
     chunks.push(Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 async function shopWithUser(env: Record<string, string> = {}) {
@@ -54,7 +64,9 @@ describe('picture upload', () => {
   ])('stores %s under a random name with the extension its bytes show', async (_, content, ext) => {
     const { upload, stored, settings, app } = await shopWithUser()
     // The client's name and type lie on purpose: only the bytes count.
-    const res = await upload(multipart([{ field: 'file', filename: '假期 holiday.bmp', type: 'text/plain', content }]))
+    const res = await upload(
+      multipart([{ field: 'file', filename: '假期 holiday.bmp', type: 'text/plain', content }]),
+    )
     expect(res.statusCode).toBe(200)
     const { status, msg, data } = res.json()
     expect({ status, msg }).toEqual({ status: 200, msg: '图片上传成功' })
@@ -77,25 +89,72 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a text file renamed .png', multipart([{ field: 'file', filename: 'x.png', type: 'image/png', content: 'just text, not a picture' }]), 400, '仅支持 jpg、png、gif、webp 图片'],
-    ['an SVG', multipart([{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', content: '<svg xmlns="http://www.w3.org/2000/svg"/>' }]), 400, '仅支持 jpg、png、gif、webp 图片'],
-    ['an empty file', multipart([{ field: 'file', filename: 'x.png', type: 'image/png', content: '' }]), 400, '请选择图片文件'],
+    [
+      'a text file renamed .png',
+      multipart([
+        { field: 'file', filename: 'x.png', type: 'image/png', content: 'just text, not a picture' },
+      ]),
+      400,
+      '仅支持 jpg、png、gif、webp 图片',
+    ],
+    [
+      'an SVG',
+      multipart([
+        {
+          field: 'file',
+          filename: 'x.svg',
+          type: 'image/svg+xml',
+          content: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+        },
+      ]),
+      400,
+      '仅支持 jpg、png、gif、webp 图片',
+    ],
+    [
+      'an empty file',
+      multipart([{ field: 'file', filename: 'x.png', type: 'image/png', content: '' }]),
+      400,
+      '请选择图片文件',
+    ],
     ['a form without a file', multipart([{ field: 'note', content: 'hello' }]), 400, '请选择图片文件'],
-    ['a file under another field', multipart([{ field: 'picture', filename: 'x.png', type: 'image/png', content: PNG }]), 400, '请选择图片文件'],
+    [
+      'a file under another field',
+      multipart([{ field: 'picture', filename: 'x.png', type: 'image/png', content: PNG }]),
+      400,
+      '请选择图片文件',
+    ],
     [
       'a cut-off form',
       {
-        payload: '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\nabc',
+        payload:
+          '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\nabc',
         headers: { 'content-type': 'multipart/form-data; boundary=cut' },
       },
       400,
       '图片上传不完整，请重试',
     ],
-    ['a form without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }, 400, '图片上传不完整，请重试'],
-    ['a JSON body', { payload: '{"file":"x"}', headers: { 'content-type': 'application/json' } }, 400, '请选择图片文件'],
+    [
+      'a form without a boundary',
+      { payload: 'x', headers: { 'content-type': 'multipart/form-data' } },
+      400,
+      '图片上传不完整，请重试',
+    ],
+    [
+      'a JSON body',
+      { payload: '{"file":"x"}', headers: { 'content-type': 'application/json' } },
+      400,
+      '请选择图片文件',
+    ],
     [
       'a file over 2 MiB',
-      multipart([{ field: 'file', filename: 'big.png', type: 'image/png', content: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]) }]),
+      multipart([
+        {
+          field: 'file',
+          filename: 'big.png',
+          type: 'image/png',
+          content: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+        },
+      ]),
       413,
       '图片不能超过2MB',
     ],
@@ -109,7 +168,9 @@ describe('picture upload', () => {
 
   it('follows UPLOAD_MAX_BYTES', async () => {
     const { upload, stored } = await shopWithUser({ UPLOAD_MAX_BYTES: String(1024 * 1024) })
-    const body = multipart([{ field: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]) }])
+    const body = multipart([
+      { field: 'file', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]) },
+    ])
     const res = await upload(body)
     expect(res.statusCode).toBe(413)
     expect(res.json().msg).toBe('图片不能超过1MB')

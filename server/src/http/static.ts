@@ -62,8 +62,12 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
         return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT)
       }
       // Deep links (/pages/…) are app routes: the app's router takes over from index.html.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist, { cacheControl: false })
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', settings.appDist, { cacheControl: false })
     }
-    throw notFound(pathname.startsWith('/api') || pathname.startsWith('/sandbox') ? '接口不存在' : '资源不存在')
+    throw notFound(
+      pathname.startsWith('/api') || pathname.startsWith('/sandbox') ? '接口不存在' : '资源不存在',
+    )
   })
 }

@@ -149,7 +149,8 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
       const id = benefit[i]
       insertActivity.run(id, 1, `${slot}点限时秒杀`, offer(id, 0.7), 50, start, stop, slot, now)
     })
-    for (const id of benefit.slice(4, 7)) insertActivity.run(id, 3, '三人成团', offer(id, 0.8), 100, start, stop, null, now)
+    for (const id of benefit.slice(4, 7))
+      insertActivity.run(id, 3, '三人成团', offer(id, 0.8), 100, start, stop, null, now)
     insertActivity.run(benefit[7], 2, '好友助力砍价', offer(benefit[7], 0.5), 20, start, stop, null, now)
 
     // Home screen content.
@@ -163,8 +164,12 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     const insertBanner = db.prepare('INSERT INTO banners (pic, url, sort) VALUES (?, ?, ?)')
     banners.forEach((url, i) => insertBanner.run(`/media/banners/banner${i + 1}.jpg`, url, i + 1))
 
-    const insertMenu = db.prepare('INSERT INTO home_menus (pic, name, url, show, sort) VALUES (?, ?, ?, ?, ?)')
-    HOME_MENUS.forEach((m, i) => insertMenu.run(`/media/menus/menu${i + 1}.png`, m.name, m.url, m.show, i + 1))
+    const insertMenu = db.prepare(
+      'INSERT INTO home_menus (pic, name, url, show, sort) VALUES (?, ?, ?, ?, ?)',
+    )
+    HOME_MENUS.forEach((m, i) =>
+      insertMenu.run(`/media/menus/menu${i + 1}.png`, m.name, m.url, m.show, i + 1),
+    )
 
     const insertActPic = db.prepare('INSERT INTO home_activities (pic, link, sort) VALUES (?, ?, ?)')
     HOME_ACTIVITY_LINKS.forEach((link, i) => insertActPic.run(`/media/activity/act${i + 1}.jpg`, link, i + 1))
@@ -180,8 +185,19 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     const insertUser = db.prepare(`
       INSERT INTO users (uid, nickname, avatar, phone, user_type, now_money_cents, integral, is_staff, created_at)
       VALUES (?, ?, ?, ?, 'wechat', ?, ?, ?, ?)`)
-    const insertWechat = db.prepare('INSERT INTO wechat_accounts (open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?)')
-    insertUser.run(DEMO_CUSTOMER_UID, 'Tessavo体验官', AVATAR_PICTURES[0], '13800138000', 12880, 260, 0, now - 30 * DAY)
+    const insertWechat = db.prepare(
+      'INSERT INTO wechat_accounts (open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?)',
+    )
+    insertUser.run(
+      DEMO_CUSTOMER_UID,
+      'Tessavo体验官',
+      AVATAR_PICTURES[0],
+      '13800138000',
+      12880,
+      260,
+      0,
+      now - 30 * DAY,
+    )
     insertWechat.run(DEMO_CUSTOMER_OPEN_ID, null, DEMO_CUSTOMER_UID, now - 30 * DAY)
     insertUser.run(DEMO_STAFF_UID, '店长小王', AVATAR_PICTURES[1], '13900139000', 0, 0, 1, now - 60 * DAY)
     insertWechat.run(DEMO_STAFF_OPEN_ID, null, DEMO_STAFF_UID, now - 60 * DAY)

@@ -37,7 +37,13 @@ function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo
     phone: row.phone,
     user_type: row.user_type,
     switchUserInfo: [
-      { uid: row.uid, nickname: row.nickname, avatar: row.avatar, phone: row.phone, user_type: row.user_type },
+      {
+        uid: row.uid,
+        nickname: row.nickname,
+        avatar: row.avatar,
+        phone: row.phone,
+        user_type: row.user_type,
+      },
     ],
     now_money: formatCents(row.now_money_cents),
     integral: row.integral,
@@ -105,12 +111,19 @@ export function createAccountRepository(db: Db) {
   return {
     uidByOpenId: (openId: string) => st.uidByOpenId.get(openId)?.uid,
     profileByOpenId: (openId: string) => st.profileByOpenId.get(openId),
-    createWechatUser(openId: string, unionId: string | undefined, nickname: string, avatar: string, now: number) {
+    createWechatUser(
+      openId: string,
+      unionId: string | undefined,
+      nickname: string,
+      avatar: string,
+      now: number,
+    ) {
       const uid = Number(st.insertUser.run(nickname, avatar, 'wechat', now).lastInsertRowid)
       st.insertWechat.run(openId, unionId ?? null, uid, now)
       return uid
     },
-    updateProfile: (uid: number, nickname: string, avatar: string) => void st.updateProfile.run({ nickname, avatar, uid }),
+    updateProfile: (uid: number, nickname: string, avatar: string) =>
+      void st.updateProfile.run({ nickname, avatar, uid }),
     userInfo(uid: number, now: number): UserInfo | undefined {
       const row = st.user.get(uid)
       if (!row) return undefined

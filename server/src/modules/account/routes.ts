@@ -13,7 +13,10 @@ export interface AccountRoutesOptions {
   account: AccountService
 }
 
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { settings, auth, account }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
+  app,
+  { settings, auth, account },
+) => {
   app.route({
     method: operations.postLogin.method,
     url: operations.postLogin.path,
@@ -30,7 +33,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     signedIn.route({
       method: operations.getUserInfo.method,
       url: operations.getUserInfo.path,
-      handler: async (request) => ok(account.userInfo(currentUser(request).uid, requestOrigin(request, settings))),
+      handler: async (request) =>
+        ok(account.userInfo(currentUser(request).uid, requestOrigin(request, settings))),
     })
 
     signedIn.route({

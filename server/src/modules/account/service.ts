@@ -72,7 +72,8 @@ export function createAccountService(repo: AccountRepository, settings: Settings
       const { uid, session } = repo.transaction(() => {
         const now = clock()
         let uid = repo.uidByOpenId(raw.openId)
-        if (uid === undefined) uid = repo.createWechatUser(raw.openId, raw.unionId, raw.nickName, raw.avatarUrl, now)
+        if (uid === undefined)
+          uid = repo.createWechatUser(raw.openId, raw.unionId, raw.nickName, raw.avatarUrl, now)
         else repo.updateProfile(uid, raw.nickName, raw.avatarUrl)
         return { uid, session: createSession(uid) }
       })

@@ -1,4 +1,11 @@
-import type { ActivityPicture, Banner, Category, MenuEntry, Product, ProductActivity } from '@tessavo/contract'
+import type {
+  ActivityPicture,
+  Banner,
+  Category,
+  MenuEntry,
+  Product,
+  ProductActivity,
+} from '@tessavo/contract'
 import type { Db } from '../../db/connection'
 import { formatCents } from '../../shared/money'
 
@@ -63,7 +70,9 @@ const productCards = (where: string) => `
 export function createCatalogueRepository(db: Db) {
   const st = {
     banners: db.prepare<[], Banner>('SELECT id, pic, url FROM banners WHERE is_show = 1 ORDER BY sort, id'),
-    menus: db.prepare<[], MenuEntry>('SELECT id, pic, name, url, show FROM home_menus WHERE is_show = 1 ORDER BY sort, id'),
+    menus: db.prepare<[], MenuEntry>(
+      'SELECT id, pic, name, url, show FROM home_menus WHERE is_show = 1 ORDER BY sort, id',
+    ),
     activityPictures: db.prepare<[], ActivityPicture>(
       'SELECT id, pic, link FROM home_activities WHERE is_show = 1 ORDER BY sort, id',
     ),

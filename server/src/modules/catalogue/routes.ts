@@ -10,7 +10,10 @@ export interface CatalogueRoutesOptions {
   catalogue: CatalogueService
 }
 
-export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { settings, catalogue }) => {
+export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (
+  app,
+  { settings, catalogue },
+) => {
   app.route({
     method: operations.getIndexData.method,
     url: operations.getIndexData.path,

@@ -12,7 +12,10 @@ export interface SandboxRoutesOptions {
 }
 
 /** Registered only when WECHAT_SANDBOX is on; otherwise the path is unknown (404). */
-export const sandboxRoutes: FastifyPluginAsync<SandboxRoutesOptions> = async (app, { settings, sandboxService }) => {
+export const sandboxRoutes: FastifyPluginAsync<SandboxRoutesOptions> = async (
+  app,
+  { settings, sandboxService },
+) => {
   app.post(sandbox.authorize, async (request) => {
     const body = parseInput(sandboxAuthorizeBody, request.body)
     return ok(sandboxService.authorize(body, requestOrigin(request, settings)), '授权成功')

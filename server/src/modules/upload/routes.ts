@@ -16,7 +16,10 @@ export interface UploadRoutesOptions {
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 
-export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app, { settings, auth, upload }) => {
+export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (
+  app,
+  { settings, auth, upload },
+) => {
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
@@ -33,7 +36,11 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
       if (err instanceof AppError) throw err
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(tooBigMessage(settings.uploadMaxBytes))
-      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+      if (
+        code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||
+        code === 'FST_FILES_LIMIT' ||
+        code === 'FST_PARTS_LIMIT'
+      ) {
         throw badRequest(NO_FILE_MSG)
       }
       // Only the body is being read here, so any other failure is a broken or cut-off upload.
