@@ -64,9 +64,6 @@ function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo
 export function createAccountRepository(db: Db) {
   const st = {
     uidByOpenId: db.prepare<[string], { uid: number }>('SELECT uid FROM wechat_accounts WHERE open_id = ?'),
-    profileByOpenId: db.prepare<[string], { nickname: string; avatar: string }>(
-      `SELECT u.nickname, u.avatar FROM wechat_accounts w JOIN users u ON u.uid = w.uid WHERE w.open_id = ?`,
-    ),
     insertUser: db.prepare<[string, string, string, number]>(
       `INSERT INTO users (nickname, avatar, user_type, created_at) VALUES (?, ?, ?, ?)`,
     ),
@@ -110,7 +107,6 @@ export function createAccountRepository(db: Db) {
 
   return {
     uidByOpenId: (openId: string) => st.uidByOpenId.get(openId)?.uid,
-    profileByOpenId: (openId: string) => st.profileByOpenId.get(openId),
     createWechatUser(
       openId: string,
       unionId: string | undefined,
