@@ -17,6 +17,8 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        // Templates name pictures by their public path; resolve them as the app build does.
+        publicDir: new URL('./app/public', import.meta.url).pathname,
         resolve: { alias: { '@': new URL('./app/src', import.meta.url).pathname } },
         test: {
           name: 'app',

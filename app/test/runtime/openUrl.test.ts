@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async (_url: string) => {}),
+  switchTab: vi.fn(async (_url: string) => {}),
+}))
 vi.mock('@/runtime/stack', () => nav)
 const { openUrl } = await import('@/runtime/openUrl')
 
@@ -19,7 +22,7 @@ describe('routes that arrive as data', () => {
     openUrl(url)
     const call = kind === 'tab' ? nav.switchTab : nav.navigateTo
     expect(call).toHaveBeenCalledOnce()
-    expect(call.mock.calls[0][0].startsWith(target)).toBe(true)
+    expect(call.mock.calls[0]?.[0].startsWith(target)).toBe(true)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>x</script>', '/pages/nowhere/index', '//evil.example/x', '', 42, null])(
