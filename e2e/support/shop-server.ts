@@ -49,8 +49,10 @@ function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
  * Starts the real shop server on loopback with its own fresh database and upload folder,
  * and waits until the home operation answers.
  */
-export async function startShopServer(options: { timeoutMs?: number; env?: Record<string, string> } = {}) {
-  if (!existsSync(path.join(APP_DIST, 'index.html'))) {
+export async function startShopServer(
+  options: { timeoutMs?: number; env?: Record<string, string>; requireBuild?: boolean } = {},
+) {
+  if (options.requireBuild !== false && !existsSync(path.join(APP_DIST, 'index.html'))) {
     throw new Error('Build the app first: npm run build -w app')
   }
   const timeoutMs = options.timeoutMs ?? 60_000
