@@ -25,7 +25,7 @@ import {
 const DIR = 'app/public/static/images/'
 
 // A glyph centred in a transparent square with even padding.
-const iconPng = (size, name, o = {}) => {
+export const iconPng = (size, name, o = {}) => {
   const box = size * (o.box ?? 0.84)
   const off = (size - box) / 2
   return svg(size, size, glyph(name, { x: off, y: off, size: box, ...o }))

@@ -183,8 +183,8 @@ export const GLYPHS = {
   clipboardGear: () => [
     path('M9 4.5 H7 a2 2 0 0 0 -2 2 V19.5 a2 2 0 0 0 2 2 H17 a2 2 0 0 0 2 -2 V6.5 a2 2 0 0 0 -2 -2 H15'),
     rect(9, 3, 6, 3.2, 1.2),
-    path(gear(12, 14, 4.1, 3.05, 8)),
-    circle(12, 14, 1.2),
+    path(gear(12, 14.2, 4.7, 3.3, 6)),
+    circle(12, 14.2, 1.3),
   ],
 
   calendarTick: () => [

@@ -185,3 +185,24 @@ export function render(svgText, out, fit) {
     if (existsSync(tmp)) rmSync(tmp)
   }
 }
+
+// One line of mixed-size text; parts are [string, options] drawn left to right from x at baseline y.
+export function rich(parts, x, y, o = {}) {
+  const spans = parts
+    .map(([s, p = {}]) => el('tspan', { fontSize: p.size, fill: p.fill, dx: p.dx }, s))
+    .join('')
+  return el(
+    'text',
+    {
+      x,
+      y,
+      fontFamily: o.family ?? FONT,
+      fontWeight: o.weight ?? 700,
+      fontSize: o.size ?? 32,
+      fill: o.fill ?? '#fff',
+      textAnchor: o.anchor ?? 'start',
+      letterSpacing: o.spacing,
+    },
+    spans,
+  )
+}
