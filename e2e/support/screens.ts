@@ -4,8 +4,18 @@ import { expect, type Locator, type Page } from '@playwright/test'
 
 const SCREENSHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url))
 
+/** Waits until sheets, toasts and slides have finished moving; endless spinners don't count. */
+export async function settle(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
 /** Saves what the phone shows now as e2e/screenshots/<name>.png, for people to look at. */
 export async function shot(page: Page, name: string) {
+  await settle(page)
   mkdirSync(SCREENSHOTS, { recursive: true })
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: false })
 }

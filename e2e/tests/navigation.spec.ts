@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, openApp, scrollTopOf } from '../support/screens'
+import { ROUTES, expectScreen, frame, openApp, scrollTopOf } from '../support/screens'
 
 test('a deep link opens its screen with its query', async ({ page }) => {
   await openApp(page, '/pages/goods_list/index?sid=1&title=%E7%94%B7%E8%A3%85')
@@ -25,12 +25,14 @@ test('browser back closes the top screen and keeps the one below', async ({ page
 
   await home.getByText('搜索更多商品').or(home.getByPlaceholder('搜索更多商品')).first().click()
   await expectScreen(page, ROUTES.search)
-  await expect(home).toHaveClass(/page-frame--hidden/)
-  const kept = await scrollTopOf(home)
+  // The covered home frame stays in the page, so its scroll position survives.
+  const covered = frame(page, ROUTES.home)
+  await expect(covered).toHaveClass(/page-frame--hidden/)
+  const kept = await scrollTopOf(covered)
   expect(kept, 'the search box is reachable while the home tab is scrolled').toBeGreaterThan(0)
 
   await page.goBack()
   await expectScreen(page, ROUTES.home)
-  await expect(page.locator(`div.page-frame[data-route="${ROUTES.search}"]`)).toHaveCount(0)
+  await expect(frame(page, ROUTES.search)).toHaveCount(0)
   expect(await scrollTopOf(home)).toBe(kept)
 })
