@@ -3,7 +3,6 @@ import { glyph } from './glyphs.mjs'
 import {
   C,
   arc,
-  blur,
   circle,
   dark,
   defs,
@@ -14,7 +13,6 @@ import {
   linear,
   path,
   polar,
-  radial,
   rect,
   soft,
   star,

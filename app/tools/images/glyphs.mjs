@@ -1,8 +1,10 @@
 // Line glyphs drawn on a 24-unit grid; the wrapper supplies stroke colour and width,
 // so one drawing serves tab icons, menu badges and account icons alike.
-import { circle, el, g, gear, path, rect, star } from './lib.mjs'
+import { circle, g, gear, path, rect, star } from './lib.mjs'
 
 const F = (c) => ({ fill: c, stroke: 'none' })
+// Optical centring for glyphs whose weight sits off the middle of the grid.
+const nudge = (dx, dy, kids) => g({ transform: `translate(${dx} ${dy})` }, kids)
 
 // Each glyph gets { c, filled, k }: stroke colour, solid variant, and the knock-out colour
 // used for details drawn on top of a solid shape.
@@ -55,10 +57,11 @@ export const GLYPHS = {
       filled ? { fill: c } : {},
     ),
 
-  crown: ({ c, filled }) => [
-    path('M3.5 8.2 L8.2 12 L12 5.2 L15.8 12 L20.5 8.2 L18.8 17.5 H5.2 Z', filled ? { fill: c } : {}),
-    path('M5.2 20.5 H18.8'),
-  ],
+  crown: ({ c, filled }) =>
+    nudge(0, -0.8, [
+      path('M3.5 8.2 L8.2 12 L12 5.2 L15.8 12 L20.5 8.2 L18.8 17.5 H5.2 Z', filled ? { fill: c } : {}),
+      path('M5.2 20.5 H18.8'),
+    ]),
 
   share: () => [
     path('M12 3.6 V14.2'),
@@ -78,15 +81,16 @@ export const GLYPHS = {
     path('M8.6 12 L11 14.4 L15.6 9.6', filled ? { stroke: k } : {}),
   ],
 
-  truck: () => [
-    path(
-      'M5 16.5 H4 a1.5 1.5 0 0 1 -1.5 -1.5 V8 a1.5 1.5 0 0 1 1.5 -1.5 H13 a1.5 1.5 0 0 1 1.5 1.5 V16.5 H9',
-    ),
-    path('M14.5 9.5 H18.2 L21.5 13 V15 a1.5 1.5 0 0 1 -1.5 1.5 H19.3'),
-    path('M14.5 16.5 H15.5'),
-    circle(7, 17, 2),
-    circle(17.4, 17, 2),
-  ],
+  truck: () =>
+    nudge(0, -0.75, [
+      path(
+        'M5 16.5 H4 a1.5 1.5 0 0 1 -1.5 -1.5 V8 a1.5 1.5 0 0 1 1.5 -1.5 H13 a1.5 1.5 0 0 1 1.5 1.5 V16.5 H9',
+      ),
+      path('M14.5 9.5 H18.2 L21.5 13 V15 a1.5 1.5 0 0 1 -1.5 1.5 H19.3'),
+      path('M14.5 16.5 H15.5'),
+      circle(7, 17, 2),
+      circle(17.4, 17, 2),
+    ]),
 
   returnArrow: () => [path('M8.6 4.6 L4.2 9 L8.6 13.4'), path('M4.6 9 H14.6 a5.4 5.4 0 0 1 0 10.8 H8')],
 
@@ -158,12 +162,13 @@ export const GLYPHS = {
     path('M7.6 9.7 L9.3 12 L11 9.7 M9.3 12 V14.6 M7.9 12.6 H10.7'),
   ],
 
-  megaphone: () => [
-    path('M4.2 9.2 H7.4 L15 5 V19 L7.4 14.8 H4.2 a1 1 0 0 1 -1 -1 V10.2 a1 1 0 0 1 1 -1 Z'),
-    path('M7.6 15 L9 19.8 H11.2 L10.2 16.2'),
-    path('M18 9.6 a3.4 3.4 0 0 1 0 4.8'),
-    path('M20.2 7.4 a6.4 6.4 0 0 1 0 9.2'),
-  ],
+  megaphone: () =>
+    nudge(0.6, 0, [
+      path('M4.2 9.2 H7.4 L15 5 V19 L7.4 14.8 H4.2 a1 1 0 0 1 -1 -1 V10.2 a1 1 0 0 1 1 -1 Z'),
+      path('M7.6 15 L9 19.8 H11.2 L10.2 16.2'),
+      path('M18 9.6 a3.4 3.4 0 0 1 0 4.8'),
+      path('M20.2 7.4 a6.4 6.4 0 0 1 0 9.2'),
+    ]),
 
   pin: ({ c, filled, k }) => [
     path(
@@ -173,12 +178,13 @@ export const GLYPHS = {
     circle(12, 9.6, 2.5, filled ? { fill: k, stroke: 'none' } : {}),
   ],
 
-  headset: () => [
-    path('M4.5 14.5 V12 a7.5 7.5 0 0 1 15 0 V14.5'),
-    rect(3.5, 12.5, 3.6, 6.2, 1.6),
-    rect(16.9, 12.5, 3.6, 6.2, 1.6),
-    path('M18.7 18.7 C18.7 20.3 17 21 14.6 21 H13'),
-  ],
+  headset: () =>
+    nudge(0, -0.7, [
+      path('M4.5 14.5 V12 a7.5 7.5 0 0 1 15 0 V14.5'),
+      rect(3.5, 12.5, 3.6, 6.2, 1.6),
+      rect(16.9, 12.5, 3.6, 6.2, 1.6),
+      path('M18.7 18.7 C18.7 20.3 17 21 14.6 21 H13'),
+    ]),
 
   clipboardGear: () => [
     path('M9 4.5 H7 a2 2 0 0 0 -2 2 V19.5 a2 2 0 0 0 2 2 H17 a2 2 0 0 0 2 -2 V6.5 a2 2 0 0 0 -2 -2 H15'),

@@ -326,7 +326,7 @@ export const KINDS = {
           const x = 240 + k * 26
           const y = 272 + k * 16
           return [
-            path(`M${x - 10} ${y - 10} L${x + 22} ${y + 6}`, st(isLight(c) ? '#a8a8a8' : '#ffffff', 6)),
+            path(`M${x - 8} ${y + 14} L${x + 10} ${y - 14}`, st(isLight(c) ? '#a8a8a8' : '#ffffff', 6)),
             circle(x, y + 10, 3.5, { fill: dark(c, 0.3) }),
           ]
         }),
@@ -360,12 +360,12 @@ export const KINDS = {
           }),
         ),
         path('M120 252 C144 256 172 268 196 276', st(dark(c, 0.45), 12)),
-        soft('M198 276 C208 258 222 242 242 236 C250 246 256 256 262 264 Z', light(c, 0.35), 6),
-        rect(110, 232, 14, 44, 7, { fill: a }),
+        soft('M198 276 C208 260 222 248 240 244 C248 252 254 258 260 264 Z', dark(c, 0.12), 6),
+        rect(106, 242, 14, 30, 7, { fill: dark(c, 0.3) }),
         [0, 1, 2, 3, 4].map((k) => {
           const x = 240 + k * 26
           const y = 266 + k * 16
-          return path(`M${x - 10} ${y - 10} L${x + 22} ${y + 6}`, st('#ffffff', 6))
+          return path(`M${x - 8} ${y + 14} L${x + 10} ${y - 14}`, st('#ffffff', 6))
         }),
         soft(
           'M100 372 L520 398 Q538 402 534 420 Q528 444 496 444 H130 Q94 444 92 410 Q92 382 100 372 Z',
@@ -440,7 +440,7 @@ export const KINDS = {
           const x = 262 + k * 26
           const y = 312 + k * 13
           return [
-            path(`M${x - 8} ${y - 8} L${x + 22} ${y + 6}`, st('#ffffff', 6)),
+            path(`M${x - 6} ${y + 12} L${x + 10} ${y - 12}`, st('#ffffff', 6)),
             circle(x, y + 12, 3.5, { fill: '#d8d8d8' }),
           ]
         }),
@@ -467,7 +467,7 @@ export const KINDS = {
       path('M318 150 C262 190 248 260 250 334 M318 150 C360 200 382 260 386 334', st(dark(c, 0.18), 4)),
       path('M150 334 C148 210 230 148 318 148 C250 200 236 270 236 334 Z', { fill: dark(c, 0.08) }),
       soft('M148 320 H472 V340 H148 Z', dark(c, 0.25), 6),
-      circle(318, 150, 11, { fill: dark(c, 0.3) }),
+      circle(318, 150, 11, { fill: a }),
       circle(210, 232, 5, { fill: dark(c, 0.3) }),
       path('M150 312 C200 318 420 318 470 312', st(light(c, 0.3), 3, { strokeDasharray: '8 6' })),
     ],
