@@ -1,0 +1,128 @@
+import { computed, reactive } from 'vue'
+import type { ActivityPicture, Banner, Category, MenuEntry, Product } from '@tessavo/contract'
+import { getCategoryList, getIndexData } from '@/api/public'
+import { buildUrl, runtime } from '@/runtime'
+import type { PageHandlers } from '@/runtime/lifecycle'
+
+/** The refresh spinner stays a moment after fresh data so the change is seen. */
+export const REFRESH_STOP_DELAY = 1000
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+export function useIndex() {
+  const state = reactive({
+    statusBarHeight: runtime.getSystemInfo().statusBarHeight,
+    classifyList: [] as Category[],
+    imgUrls: [] as Banner[],
+    menus: [] as MenuEntry[],
+    activityList: [] as ActivityPicture[],
+    firstList: [] as Product[],
+    benefit: [] as Product[],
+    circular: true,
+    autoplay: true,
+    interval: 3000,
+    duration: 500,
+  })
+
+  let running: Promise<void> | null = null
+  let stopTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function loadIndex() {
+    try {
+      const { data } = await getIndexData()
+      state.imgUrls = listOf(data?.banner)
+      state.menus = listOf(data?.menus)
+      state.activityList = listOf(data?.activity)
+      state.firstList = listOf(data?.info?.firstList)
+      state.benefit = listOf(data?.benefit)
+      stopTimer = setTimeout(() => runtime.stopPullDownRefresh(), REFRESH_STOP_DELAY)
+    } catch {
+      // The blocks keep what they showed; only the spinner must end.
+      runtime.stopPullDownRefresh()
+    }
+  }
+
+  async function loadCategories() {
+    try {
+      const { data } = await getCategoryList()
+      const tops = listOf<Category>(data)
+      if (tops.length) state.classifyList = tops.flatMap((top) => listOf<Category>(top?.children))
+    } catch {
+      // The strip keeps what it showed.
+    }
+  }
+
+  function run(steps: Array<() => Promise<void>>): Promise<void> {
+    if (running) {
+      // The fetch in flight will bring fresh data; end this refresh's spinner when it is done.
+      void running.then(() => runtime.stopPullDownRefresh())
+      return running
+    }
+    clearTimeout(stopTimer)
+    running = (async () => {
+      try {
+        for (const step of steps) await step()
+      } finally {
+        running = null
+      }
+    })()
+    return running
+  }
+
+  const load = () => run([loadIndex, loadCategories])
+  const refresh = () => run([loadCategories, loadIndex])
+
+  const handlers: PageHandlers = {
+    onLoad: () => void load(),
+    onPullDownRefresh: () => void refresh(),
+    onUnload: () => clearTimeout(stopTimer),
+  }
+
+  const showMenus = computed(() => state.menus.length > 0)
+  /** Five a row when the entries fill rows of five exactly, else four. */
+  const menuColumns = computed(() => (state.menus.length % 5 === 0 && state.menus.length % 4 !== 0 ? 5 : 4))
+  const showActivity = computed(() => state.activityList.length >= 2)
+  const showHot = computed(() => state.firstList.length > 0)
+  const showBenefit = computed(() => state.benefit.length > 0)
+
+  function openSearch() {
+    void runtime.navigateTo('/pages/goods_search/index')
+  }
+  function openCategory(category: Category) {
+    void runtime.navigateTo(
+      buildUrl('/pages/goods_list/index', { sid: category.id, title: category.cate_name }),
+    )
+  }
+  function openBanner(banner: Banner) {
+    runtime.openUrl(banner.url)
+  }
+  function openMenu(menu: MenuEntry) {
+    runtime.openUrl(menu.url, { tab: menu.show === '1' })
+  }
+  function openActivity(picture: ActivityPicture) {
+    runtime.openUrl(picture.link)
+  }
+  function openProduct(product: Product) {
+    void runtime.navigateTo(buildUrl('/pages/goods_details/index', { id: product.id }))
+  }
+
+  return {
+    state,
+    handlers,
+    load,
+    refresh,
+    showMenus,
+    menuColumns,
+    showActivity,
+    showHot,
+    showBenefit,
+    openSearch,
+    openCategory,
+    openBanner,
+    openMenu,
+    openActivity,
+    openProduct,
+  }
+}

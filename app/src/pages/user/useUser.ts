@@ -1,0 +1,117 @@
+import { computed, reactive } from 'vue'
+import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
+import { getMenuList, getUserInfo } from '@/api/user'
+import { buildUrl, runtime } from '@/runtime'
+import type { PageHandlers } from '@/runtime/lifecycle'
+import { isLogin, onSessionChange } from '@/store'
+import { LOGIN_ROUTE } from '@/store/login'
+
+export const ORDER_LIST = '/pages/users/order_list/index'
+
+interface OrderEntry {
+  label: string
+  icon: string
+  /** The order list filter; null for an entry that opens nothing. */
+  status: number | null
+  countKey: keyof OrderStatusNum | null
+}
+
+export const ORDER_ENTRIES: OrderEntry[] = [
+  { label: '待付款', icon: 'dfk.png', status: 0, countKey: 'unpaid_count' },
+  { label: '待发货', icon: 'dfh.png', status: 1, countKey: 'unshipped_count' },
+  { label: '待收货', icon: 'dsh.png', status: 2, countKey: 'received_count' },
+  { label: '待评价', icon: 'dpj.png', status: 3, countKey: 'evaluated_count' },
+  { label: '售后/退款', icon: 'dfk.png', status: null, countKey: null },
+]
+
+export function useUser() {
+  const state = reactive({
+    userInfo: {} as Partial<UserInfo>,
+    orderStatusNum: {} as Partial<OrderStatusNum>,
+    menus: [] as UserMenuEntry[],
+    gradeName: '注册用户',
+  })
+
+  // Each session gets a new number; an answer is stored only for the session that asked.
+  let session = 0
+  let infoFor = -1
+  let menusFor = -1
+
+  const unsubscribe = onSessionChange((name) => {
+    if (name !== 'LOGIN' && name !== 'LOGOUT') return
+    session++
+    state.menus = []
+    state.userInfo = {}
+    state.orderStatusNum = {}
+  })
+
+  async function loadUserInfo() {
+    if (infoFor === session) return
+    const asked = (infoFor = session)
+    try {
+      const { data } = await getUserInfo()
+      if (asked !== session) return
+      state.userInfo = data ?? {}
+      state.orderStatusNum = data?.orderStatusNum ?? {}
+    } catch {
+      // Keeps what it showed; the next show asks again.
+    } finally {
+      if (infoFor === asked) infoFor = -1
+    }
+  }
+
+  async function loadMenus() {
+    if (menusFor === session) return
+    const asked = (menusFor = session)
+    try {
+      const { data } = await getMenuList()
+      if (asked !== session) return
+      state.menus = Array.isArray(data?.routine_my_menus) ? data.routine_my_menus : []
+    } catch {
+      // Left empty so that the next show retries.
+    } finally {
+      if (menusFor === asked) menusFor = -1
+    }
+  }
+
+  function onShow() {
+    if (!isLogin()) {
+      void runtime.navigateTo(LOGIN_ROUTE)
+      return
+    }
+    void loadUserInfo()
+    if (state.menus.length === 0) void loadMenus()
+  }
+
+  const handlers: PageHandlers = {
+    onShow,
+    onUnload: () => unsubscribe(),
+  }
+
+  const orderEntries = computed(() =>
+    ORDER_ENTRIES.map((entry) => {
+      const count = entry.countKey ? Number(state.orderStatusNum[entry.countKey]) || 0 : 0
+      return { ...entry, badge: count > 0 ? count : null }
+    }),
+  )
+
+  function openOrders(status?: number | null) {
+    if (status === null) return
+    void runtime.navigateTo(status === undefined ? ORDER_LIST : buildUrl(ORDER_LIST, { status }))
+  }
+
+  function openVip() {
+    void runtime.navigateTo('/pages/vipCenter/index')
+  }
+
+  function handleItemTap(item: UserMenuEntry) {
+    if (item.name === '服务中心') {
+      void runtime.navigateTo('/pages/customer_list/index')
+      return
+    }
+    if (item.name === '邀请好友') return
+    if (item.wap_url) runtime.openUrl(item.wap_url)
+  }
+
+  return { state, handlers, orderEntries, openOrders, openVip, handleItemTap, onShow }
+}
