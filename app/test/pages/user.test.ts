@@ -76,6 +76,18 @@ describe('user center show', () => {
     expect(menuList).not.toHaveBeenCalled()
   })
 
+  it('coming back from a login screen left without signing in does not push it again; the next visit does', async () => {
+    commit('LOGOUT')
+    const screen = makeUser()
+    await show(screen) // pushes login
+    await show(screen) // the customer went back from it
+    expect(rt.navigateTo).toHaveBeenCalledOnce()
+    await show(screen) // a later visit to the tab
+    expect(rt.navigateTo).toHaveBeenCalledTimes(2)
+    screen.openLogin()
+    expect(rt.navigateTo).toHaveBeenLastCalledWith('/pages/login/login')
+  })
+
   it('signed in: loads the account, its counters and the menu; a later show refreshes only the account', async () => {
     const screen = makeUser()
     await show(screen)

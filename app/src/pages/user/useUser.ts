@@ -34,12 +34,16 @@ export function useUser() {
 
   // Each session gets a new number; an answer is stored only for the session that asked.
   let session = 0
+  // Set while the login screen this tab pushed is open: coming back still signed out means the
+  // customer left it, and pushing it again would trap them in a loop.
+  let loginPushed = false
   let infoFor = -1
   let menusFor = -1
 
   const unsubscribe = onSessionChange((name) => {
     if (name !== 'LOGIN' && name !== 'LOGOUT') return
     session++
+    loginPushed = false
     state.menus = []
     state.userInfo = {}
     state.orderStatusNum = {}
@@ -74,9 +78,15 @@ export function useUser() {
     }
   }
 
+  function openLogin() {
+    loginPushed = true
+    void runtime.navigateTo(LOGIN_ROUTE)
+  }
+
   function onShow() {
     if (!isLogin()) {
-      void runtime.navigateTo(LOGIN_ROUTE)
+      if (loginPushed) loginPushed = false
+      else openLogin()
       return
     }
     void loadUserInfo()
@@ -113,5 +123,5 @@ export function useUser() {
     if (item.wap_url) runtime.openUrl(item.wap_url)
   }
 
-  return { state, handlers, orderEntries, openOrders, openVip, handleItemTap, onShow }
+  return { state, handlers, orderEntries, openOrders, openVip, handleItemTap, onShow, openLogin }
 }
