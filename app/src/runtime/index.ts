@@ -9,6 +9,7 @@ import type { Runtime } from './types'
 
 export type * from './types'
 export { usePage, useCurrentPage } from './lifecycle'
+export type { PageHandlers } from './stack'
 export { buildUrl, parseUrl, findScreen, isTabRoute, screens, tabBar } from './registry'
 export { messageOf } from './feedback'
 
