@@ -108,3 +108,11 @@ export function findChromium(env = process.env) {
   }
   return undefined
 }
+
+/** Stops early with one clear line on a Node.js older than the toolchain needs (Vite 8 wants 20.19). */
+export function requireNode(major = 20, minor = 19) {
+  const [m, n] = process.versions.node.split('.').map(Number)
+  if (m > major || (m === major && n >= minor)) return
+  console.error(`Tessavo needs Node.js ${major}.${minor} or newer; this is ${process.version}.`)
+  process.exit(1)
+}

@@ -1,6 +1,8 @@
 // `npm start`: install what is missing, build the app when its sources changed, then run the shop server.
 import { spawn } from 'node:child_process'
-import { ROOT, buildIfNeeded, installIfNeeded, signalExitCode } from './lib.mjs'
+import { ROOT, requireNode, buildIfNeeded, installIfNeeded, signalExitCode } from './lib.mjs'
+
+requireNode()
 
 const installed = await installIfNeeded()
 if (installed !== 0) {

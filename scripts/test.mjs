@@ -1,6 +1,8 @@
 // `npm test`: every check the project has, in order, stopping at the first that fails.
 import { spawnSync } from 'node:child_process'
-import { ROOT, findChromium, installIfNeeded, run } from './lib.mjs'
+import { ROOT, requireNode, findChromium, installIfNeeded, run } from './lib.mjs'
+
+requireNode()
 
 function hasCjkFont() {
   const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
