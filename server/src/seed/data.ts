@@ -8,6 +8,8 @@ export interface ChildCategoryDef {
   /** Price range in yuan. */
   price: [number, number]
   materials: string[]
+  /** Numbers of the product pictures that show this kind of item. */
+  pictures: number[]
 }
 
 export interface TopCategoryDef {
@@ -19,11 +21,26 @@ export const CATEGORIES: TopCategoryDef[] = [
   {
     name: '男装',
     children: [
-      { name: 'T恤', kind: 'T恤', unit: '件', price: [39, 199], materials: ['精梳棉', '莫代尔', '竹节棉'] },
-      { name: '衬衫', kind: '衬衫', unit: '件', price: [89, 399], materials: ['牛津纺', '亚麻', '免烫棉'] },
+      {
+        name: 'T恤',
+        kind: 'T恤',
+        pictures: [1],
+        unit: '件',
+        price: [39, 199],
+        materials: ['精梳棉', '莫代尔', '竹节棉'],
+      },
+      {
+        name: '衬衫',
+        kind: '衬衫',
+        pictures: [22],
+        unit: '件',
+        price: [89, 399],
+        materials: ['牛津纺', '亚麻', '免烫棉'],
+      },
       {
         name: '夹克',
         kind: '夹克',
+        pictures: [3, 4],
         unit: '件',
         price: [199, 899],
         materials: ['尼龙', '灯芯绒', '工装帆布'],
@@ -31,6 +48,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '休闲裤',
         kind: '休闲裤',
+        pictures: [8, 7],
         unit: '条',
         price: [99, 459],
         materials: ['弹力棉', '斜纹布', '冰丝'],
@@ -40,10 +58,18 @@ export const CATEGORIES: TopCategoryDef[] = [
   {
     name: '女装',
     children: [
-      { name: '连衣裙', kind: '连衣裙', unit: '件', price: [129, 699], materials: ['雪纺', '醋酸', '天丝'] },
+      {
+        name: '连衣裙',
+        kind: '连衣裙',
+        pictures: [5],
+        unit: '件',
+        price: [129, 699],
+        materials: ['雪纺', '醋酸', '天丝'],
+      },
       {
         name: '针织衫',
         kind: '针织衫',
+        pictures: [23, 2],
         unit: '件',
         price: [99, 499],
         materials: ['羊毛', '羊绒混纺', '棉线'],
@@ -51,6 +77,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '半身裙',
         kind: '半身裙',
+        pictures: [6],
         unit: '条',
         price: [79, 359],
         materials: ['丹宁', '百褶雪纺', '西装料'],
@@ -58,6 +85,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '风衣',
         kind: '风衣',
+        pictures: [3, 4],
         unit: '件',
         price: [299, 1099],
         materials: ['防泼水棉', '华达呢', '涤棉'],
@@ -70,15 +98,31 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '跑步鞋',
         kind: '跑步鞋',
+        pictures: [10],
         unit: '双',
         price: [199, 899],
         materials: ['飞织鞋面', '网布', '超临界中底'],
       },
-      { name: '板鞋', kind: '板鞋', unit: '双', price: [129, 599], materials: ['头层牛皮', '帆布', '麂皮'] },
-      { name: '皮鞋', kind: '皮鞋', unit: '双', price: [299, 1299], materials: ['小牛皮', '漆皮', '磨砂皮'] },
+      {
+        name: '板鞋',
+        kind: '板鞋',
+        pictures: [9, 24],
+        unit: '双',
+        price: [129, 599],
+        materials: ['头层牛皮', '帆布', '麂皮'],
+      },
+      {
+        name: '皮鞋',
+        kind: '皮鞋',
+        pictures: [24, 9],
+        unit: '双',
+        price: [299, 1299],
+        materials: ['小牛皮', '漆皮', '磨砂皮'],
+      },
       {
         name: '短靴',
         kind: '短靴',
+        pictures: [11],
         unit: '双',
         price: [259, 999],
         materials: ['疯马皮', '麂皮绒', '防水皮'],
@@ -91,6 +135,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '双肩包',
         kind: '双肩包',
+        pictures: [15],
         unit: '个',
         price: [99, 599],
         materials: ['牛津布', '防泼水尼龙', '帆布'],
@@ -98,6 +143,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '手提包',
         kind: '手提包',
+        pictures: [16],
         unit: '个',
         price: [159, 999],
         materials: ['牛皮', '超纤皮', '编织'],
@@ -105,6 +151,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '帽子',
         kind: '棒球帽',
+        pictures: [13, 14],
         unit: '顶',
         price: [29, 169],
         materials: ['水洗棉', '灯芯绒', '速干布'],
@@ -112,6 +159,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '腰带',
         kind: '腰带',
+        pictures: [17],
         unit: '条',
         price: [49, 329],
         materials: ['头层牛皮', '帆布', '编织弹力'],
@@ -124,6 +172,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '冲锋衣',
         kind: '冲锋衣',
+        pictures: [3],
         unit: '件',
         price: [299, 1199],
         materials: ['三合一', '防水透湿', '软壳'],
@@ -131,6 +180,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '速干T恤',
         kind: '速干T恤',
+        pictures: [1],
         unit: '件',
         price: [49, 229],
         materials: ['冰感纤维', '速干网眼', '抗菌涤纶'],
@@ -138,6 +188,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '瑜伽裤',
         kind: '瑜伽裤',
+        pictures: [8],
         unit: '条',
         price: [79, 329],
         materials: ['裸感面料', '高弹锦纶', '蜜桃提臀'],
@@ -145,6 +196,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '运动袜',
         kind: '运动袜',
+        pictures: [19],
         unit: '双',
         price: [10, 69],
         materials: ['精梳棉', '毛圈底', '抗菌纤维'],

@@ -112,14 +112,16 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
         if (child.kind === '运动袜' && i === 0) price = 990
         if (child.kind === '皮鞋' && i === 0) price = 129900
         const isHot = hotIds.has(id)
-        const image = productPicture(id - 1)
+        const image = productPicture(child.pictures[i % child.pictures.length] - 1)
         insertProduct.run({
           cate_id: child.id,
           store_name: storeName,
           store_info: storeInfo,
           keyword: [brand, child.kind, colour].join(','),
           image,
-          slider_image: JSON.stringify([image, productPicture(id), productPicture(id + 1)]),
+          slider_image: JSON.stringify([
+            ...new Set([image, ...child.pictures.map((n) => productPicture(n - 1))]),
+          ]),
           price_cents: price,
           ot_price_cents: Math.ceil((price * (1.25 + rnd() * 0.6)) / 100) * 100,
           vip_price_cents: Math.floor((price * (isHot ? 0.88 : 0.95)) / 10) * 10,
