@@ -1,3 +1,4 @@
 export * from './result'
 export * from './records'
 export * from './operations'
+export * from './checkout'

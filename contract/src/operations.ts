@@ -23,6 +23,14 @@ export const operations = {
   postLogin: { method: 'POST', path: '/api/wechat/app_auth', auth: false },
   getUserInfo: { method: 'GET', path: '/api/user', auth: true },
   getMenuList: { method: 'GET', path: '/api/menu/user', auth: true },
+  // addresses: every one acts only on the signed-in customer's own addresses
+  getAddressList: { method: 'GET', path: '/api/address/list', auth: true },
+  getAddressDetail: { method: 'GET', path: '/api/address/detail/:id', auth: true },
+  getAddressDefault: { method: 'GET', path: '/api/address/default', auth: true },
+  setAddressDefault: { method: 'POST', path: '/api/address/default/set', auth: true },
+  delAddress: { method: 'POST', path: '/api/address/del', auth: true },
+  editAddress: { method: 'POST', path: '/api/address/edit', auth: true },
+  getCity: { method: 'GET', path: '/api/city_list', auth: false },
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
