@@ -147,3 +147,45 @@ export interface UploadResult {
   url: string
   name: string
 }
+
+/** A delivery address of the signed-in customer. */
+export interface Address {
+  id: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  /** The city's id in the region tree. */
+  city_id: number
+  detail: string
+  is_default: 0 | 1
+}
+
+/** The region part of an address as the editor sends it. */
+export interface AddressRegion {
+  province: string
+  city: string
+  district: string
+  city_id: number
+}
+
+/** What `editAddress` takes; `id` 0 adds a new address. */
+export interface AddressEditPayload {
+  id: number
+  real_name: string
+  phone: string
+  detail: string
+  address: AddressRegion
+  is_default: 0 | 1
+}
+
+/** One node of the region tree: provinces hold cities, cities hold districts. */
+export interface RegionNode {
+  /** name */
+  n: string
+  /** id: the 6-digit region code */
+  v: number
+  /** children; empty for a district */
+  c: RegionNode[]
+}

@@ -6,6 +6,10 @@ import { registerStatic } from './http/static'
 import { createAccountRepository } from './modules/account/repository'
 import { accountRoutes } from './modules/account/routes'
 import { createAccountService } from './modules/account/service'
+import { createAddressRepository } from './modules/address/repository'
+import { regions } from './modules/address/regions'
+import { addressRoutes } from './modules/address/routes'
+import { createAddressService } from './modules/address/service'
 import { createCatalogueRepository } from './modules/catalogue/repository'
 import { catalogueRoutes } from './modules/catalogue/routes'
 import { createCatalogueService } from './modules/catalogue/service'
@@ -59,6 +63,11 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
 
   app.register(catalogueRoutes, { settings, catalogue })
   app.register(accountRoutes, { settings, auth, account })
+  app.register(addressRoutes, {
+    auth,
+    addresses: createAddressService(createAddressRepository(db), regions(), clock),
+    regions: regions(),
+  })
   app.register(uploadRoutes, { settings, auth, upload: createUploadService(settings.uploadDir) })
   if (settings.wechatSandbox) {
     app.register(sandboxRoutes, {

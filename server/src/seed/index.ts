@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
+import { seedAddresses } from './address'
 import {
   ADJECTIVES,
   BANNER_EXTERNAL_URL,
@@ -236,6 +237,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
         created_at: created,
       })
     })
+
+    // The demo customer's delivery addresses.
+    seedAddresses(db, DEMO_CUSTOMER_UID, now)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })()

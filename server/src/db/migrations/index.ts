@@ -1,4 +1,5 @@
 import { init } from './001_init'
+import { address } from './004_address'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -7,4 +8,7 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, name: '001_init', sql: init }]
+export const migrations: readonly Migration[] = [
+  { version: 1, name: '001_init', sql: init },
+  { version: 4, name: '004_address', sql: address },
+]
