@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { checkoutOperations } from './checkout'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -31,6 +32,8 @@ export const operations = {
   delAddress: { method: 'POST', path: '/api/address/del', auth: true },
   editAddress: { method: 'POST', path: '/api/address/edit', auth: true },
   getCity: { method: 'GET', path: '/api/city_list', auth: false },
+  // cart, checkout and payment
+  ...checkoutOperations,
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
