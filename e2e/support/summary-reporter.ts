@@ -8,7 +8,11 @@ export default class SummaryReporter implements Reporter {
     this.outcomes.set(test, test.outcome())
   }
 
-  onEnd(_result: FullResult) {
+  onEnd(result: FullResult) {
+    if (this.outcomes.size === 0) {
+      console.log(`e2e: no test ran (${result.status})`)
+      return
+    }
     let passed = 0
     let failed = 0
     let skipped = 0

@@ -1,5 +1,5 @@
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, frame, openApp, shot, tapTab, toast } from '../support/screens'
+import { ROUTES, expectScreen, frame, openApp, shot, shownScreen, tapTab, toast } from '../support/screens'
 import type { Page } from '@playwright/test'
 
 const sheet = (page: Page) => page.locator('[data-testid=wechat-login-sheet]')
@@ -11,6 +11,21 @@ async function reachSignIn(page: Page) {
   await expect(login.getByText('微信登录', { exact: true })).toBeVisible()
   await expect(login.getByText('我先看看', { exact: true })).toBeVisible()
   return login
+}
+
+/**
+ * The user tab, signed out: either the sign-in screen again, or (once the customer chose to look
+ * around) the user center inviting to sign in, without the customer's name.
+ */
+async function expectSignedOut(page: Page, nickName: string) {
+  await tapTab(page, '我的')
+  const login = shownScreen(page, ROUTES.login)
+  const user = shownScreen(page, ROUTES.user)
+  await expect(login.or(user)).toBeVisible()
+  if (await user.isVisible()) {
+    await expect(user.getByText(/登录/).first()).toBeVisible()
+    await expect(user.getByText(nickName)).toHaveCount(0)
+  }
 }
 
 test.describe('the seeded demo customer', () => {
@@ -50,14 +65,13 @@ test.describe('the seeded demo customer', () => {
 })
 
 test.describe('staying signed out', () => {
-  test('looking around first lands on the home tab', async ({ page }) => {
+  test('looking around first lands on the home tab', async ({ page, customer }) => {
     await openApp(page, '/')
     const login = await reachSignIn(page)
     await login.getByText('我先看看', { exact: true }).click()
     await expectScreen(page, ROUTES.home)
     await expect(frame(page, ROUTES.login)).toHaveCount(0)
-    // Still signed out: the user tab asks for sign-in again.
-    await reachSignIn(page)
+    await expectSignedOut(page, customer.nickName)
   })
 
   test('refusing the WeChat sheet keeps the customer signed out', async ({ page, customer }) => {
@@ -72,6 +86,6 @@ test.describe('staying signed out', () => {
     await expect(toast(page, '登录成功')).toHaveCount(0)
     await login.getByText('我先看看', { exact: true }).click()
     await expectScreen(page, ROUTES.home)
-    await reachSignIn(page)
+    await expectSignedOut(page, customer.nickName)
   })
 })
