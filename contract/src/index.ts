@@ -1,4 +1,5 @@
 export * from './result'
 export * from './records'
 export * from './operations'
+export * from './catalogue'
 export * from './checkout'

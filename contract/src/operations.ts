@@ -20,6 +20,14 @@ export const operations = {
   // catalogue and content
   getIndexData: { method: 'GET', path: '/api/index', auth: false },
   getCategoryList: { method: 'GET', path: '/api/category', auth: false },
+  getProductslist: { method: 'GET', path: '/api/products', auth: false },
+  getSearchKeyword: { method: 'GET', path: '/api/search/keyword', auth: false },
+  getProductHot: { method: 'GET', path: '/api/product/hot', auth: false },
+  getArticleCategoryList: { method: 'GET', path: '/api/article/category/list', auth: false },
+  getArticleList: { method: 'GET', path: '/api/article/list/:cid', auth: false },
+  getArticleHotList: { method: 'GET', path: '/api/article/hot/list', auth: false },
+  getArticleBannerList: { method: 'GET', path: '/api/article/banner/list', auth: false },
+  getArticleDetails: { method: 'GET', path: '/api/article/details/:id', auth: false },
   // account
   postLogin: { method: 'POST', path: '/api/wechat/app_auth', auth: false },
   getUserInfo: { method: 'GET', path: '/api/user', auth: true },

@@ -148,6 +148,28 @@ export interface UploadResult {
   name: string
 }
 
+/** A news article category; the list starts with the hot tab, id 0. */
+export interface ArticleCategory {
+  id: number
+  title: string
+}
+
+export interface Article {
+  id: number
+  cid: number
+  title: string
+  synopsis: string
+  /** Display text of the publication time, "2024-06-01 10:30" in shop time. */
+  add_time: string
+  /** Absolute picture addresses; may be empty. */
+  image_input: string[]
+  visit: number
+  /** HTML; only in an article's details, shown through the sanitiser. */
+  content?: string
+  /** The product the article presents, when it has one. */
+  store_info?: Product
+}
+
 /** A delivery address of the signed-in customer. */
 export interface Address {
   id: number

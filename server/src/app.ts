@@ -13,6 +13,9 @@ import { createAddressService } from './modules/address/service'
 import { createCatalogueRepository } from './modules/catalogue/repository'
 import { catalogueRoutes } from './modules/catalogue/routes'
 import { createCatalogueService } from './modules/catalogue/service'
+import { createNewsRepository } from './modules/news/repository'
+import { newsRoutes } from './modules/news/routes'
+import { createNewsService } from './modules/news/service'
 import { createSandboxRepository } from './modules/sandbox/repository'
 import { sandboxRoutes } from './modules/sandbox/routes'
 import { createSandboxService } from './modules/sandbox/service'
@@ -62,6 +65,10 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const auth = createAuthHooks((token) => account.resolveToken(token))
 
   app.register(catalogueRoutes, { settings, catalogue })
+  app.register(newsRoutes, {
+    settings,
+    news: createNewsService(createNewsRepository(db), (id, origin) => catalogue.productCard(id, origin)),
+  })
   app.register(accountRoutes, { settings, auth, account })
   app.register(addressRoutes, {
     auth,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedAddresses } from './address'
+import { seedContent } from './content'
 import {
   ADJECTIVES,
   BANNER_EXTERNAL_URL,
@@ -237,6 +238,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
         created_at: created,
       })
     })
+
+    // News articles and search keywords.
+    seedContent(db, now)
 
     // The demo customer's delivery addresses.
     seedAddresses(db, DEMO_CUSTOMER_UID, now)

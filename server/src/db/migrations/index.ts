@@ -1,4 +1,5 @@
 import { init } from './001_init'
+import { content } from './002_content'
 import { address } from './004_address'
 
 export interface Migration {
@@ -10,5 +11,6 @@ export interface Migration {
 
 export const migrations: readonly Migration[] = [
   { version: 1, name: '001_init', sql: init },
+  { version: 2, name: '002_content', sql: content },
   { version: 4, name: '004_address', sql: address },
 ]

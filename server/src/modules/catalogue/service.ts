@@ -1,4 +1,4 @@
-import type { Category, IndexData, Product } from '@tessavo/contract'
+import type { Category, IndexData, Product, ProductListQuery } from '@tessavo/contract'
 import type { Clock } from '../../shared/clock'
 import { absoluteUrl } from '../../shared/pictures'
 import type { CatalogueRepository } from './repository'
@@ -44,6 +44,26 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
       const byId = new Map(top.map((c) => [c.id, c]))
       for (const c of all) if (c.pid !== 0) byId.get(c.pid)?.children.push(c)
       return top
+    },
+
+    /** A page of product tiles for the list and search screens. */
+    productList(query: ProductListQuery, origin: string): Product[] {
+      return repo.productPage(query, clock()).map((p) => product(p, origin))
+    },
+
+    /** A page of the hot products the search screen recommends. */
+    hotProducts(page: number, limit: number, origin: string): Product[] {
+      return repo.hotProductPage(clock(), page, limit).map((p) => product(p, origin))
+    },
+
+    /** One shown product's tile, or undefined. */
+    productCard(id: number, origin: string): Product | undefined {
+      const card = repo.productCard(id, clock())
+      return card && product(card, origin)
+    },
+
+    searchKeywords(): string[] {
+      return repo.searchKeywords()
     },
 
     /** Call after any catalogue write so cached payloads are rebuilt. */
