@@ -36,10 +36,13 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
   const counting = options.counting ?? 'page'
   const first = counting === 'page' ? 1 : 0
   const list = shallowRef<T[]>([])
-  const state = reactive({ page: first, loading: false, loaded: false, error: '', query: options.query }) as PagedList<
-    T,
-    Q
-  >['state']
+  const state = reactive({
+    page: first,
+    loading: false,
+    loaded: false,
+    error: '',
+    query: options.query,
+  }) as PagedList<T, Q>['state']
   let generation = 0
   let inFlight: Promise<void> | null = null
   let reloadAfter = false

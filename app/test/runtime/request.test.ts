@@ -36,7 +36,10 @@ describe('request', () => {
   it('puts a POST body in JSON', async () => {
     fetchMock.mockResolvedValue(answer({ status: 200, msg: 'ok', data: {} }))
     await request('postLogin', { spread_id: '', wechat_info: { openId: 'x' } })
-    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ spread_id: '', wechat_info: { openId: 'x' } })
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({
+      spread_id: '',
+      wechat_info: { openId: 'x' },
+    })
   })
 
   it.each([
@@ -56,7 +59,9 @@ describe('request', () => {
     vi.useFakeTimers()
     fetchMock.mockImplementation(
       (_url, init: RequestInit) =>
-        new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted')))),
+        new Promise((_, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted'))),
+        ),
     )
     const pending = request('getIndexData').catch((e) => e)
     await vi.advanceTimersByTimeAsync(60000)

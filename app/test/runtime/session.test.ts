@@ -43,7 +43,10 @@ describe('session', () => {
     vi.resetModules()
     const reloaded = await import('@/store')
     expect(reloaded.store.state).toMatchObject({ token: 'kept', uid: 3 })
-    localStorage.setItem('app_session', JSON.stringify({ token: 'stale', tokenExpire: Date.now() - 1, uid: 3 }))
+    localStorage.setItem(
+      'app_session',
+      JSON.stringify({ token: 'stale', tokenExpire: Date.now() - 1, uid: 3 }),
+    )
     vi.resetModules()
     expect((await import('@/store')).store.state.token).toBe('')
   })
@@ -59,7 +62,10 @@ describe('login gate', () => {
   }
 
   it('ends the session, remembers the screen to come back to and opens the WeChat login', () => {
-    const navigateTo = gate(['/pages/index/index', '/pages/users/order_list/index'], '/pages/users/order_list/index?status=1')
+    const navigateTo = gate(
+      ['/pages/index/index', '/pages/users/order_list/index'],
+      '/pages/users/order_list/index?status=1',
+    )
     expect(store.state.token).toBe('')
     expect(JSON.parse(localStorage.getItem('login_back_url')!)).toBe('/pages/users/order_list/index?status=1')
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')

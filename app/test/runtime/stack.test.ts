@@ -48,7 +48,11 @@ beforeEach(async () => {
 describe('page stack', () => {
   it('push hides the screen below, and back unloads the top then shows the one below', async () => {
     await step(navigateTo('/pages/goods_list/index?sid=3&title=%E7%94%B7%20%E8%A3%85'))
-    expect(log).toEqual(['index/index hide', 'goods_list/index load {"sid":"3","title":"男 装"}', 'goods_list/index show'])
+    expect(log).toEqual([
+      'index/index hide',
+      'goods_list/index load {"sid":"3","title":"男 装"}',
+      'goods_list/index show',
+    ])
     expect(location.pathname).toBe('/pages/goods_list/index')
     log = []
     await step(navigateBack())
