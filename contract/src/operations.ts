@@ -42,6 +42,14 @@ export const operations = {
   getCity: { method: 'GET', path: '/api/city_list', auth: false },
   // cart, checkout and payment
   ...checkoutOperations,
+  // product detail, coupons, cart and pickup stores
+  getProductDetail: { method: 'GET', path: '/api/product/detail/:id', auth: false },
+  /** Open to everyone; a signed-in customer's own claims are marked in `is_use`. */
+  getCoupons: { method: 'GET', path: '/api/coupons', auth: false },
+  setCouponReceive: { method: 'POST', path: '/api/coupon/receive', auth: true },
+  getCartCounts: { method: 'GET', path: '/api/cart/count', auth: true },
+  postCartAdd: { method: 'POST', path: '/api/cart/add', auth: true },
+  storeListApi: { method: 'GET', path: '/api/store_list', auth: false },
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations

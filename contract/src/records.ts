@@ -58,6 +58,10 @@ export interface Product {
   cate_id?: number
   is_new?: number
   activity?: ProductActivity | Record<string, never> | null
+  /** In the detail: the combination key of a product without attributes; empty when it has some. */
+  unique?: string
+  /** In the detail: product information lines, name → value (the key is spelled so on purpose). */
+  addtional_info?: Record<string, string>
 }
 
 export interface IndexData {
@@ -210,4 +214,112 @@ export interface RegionNode {
   v: number
   /** children; empty for a district */
   c: RegionNode[]
+}
+
+/** One attribute of a product, in display order; `index` is the value the app marks as chosen. */
+export interface ProductAttr {
+  id: number
+  product_id: number
+  attr_name: string
+  attr_values: string[]
+  index?: string
+}
+
+/** One combination (SKU); in `productValue` it is keyed by its value texts joined with ",". */
+export interface ProductValue {
+  product_id: number
+  /** The value texts joined with ",", in attribute order: the same text as its key. */
+  suk: string
+  image: string
+  price: Money
+  ot_price: Money
+  stock: number
+  sales: number
+  /** The combination's key on the server, sent when adding to the cart. */
+  unique: string
+}
+
+/** A customer's review of a product. */
+export interface ProductReply {
+  id: number
+  avatar: string
+  nickname: string
+  comment: string
+  pics: string[]
+  /** The combination reviewed, e.g. "黑色,M"; empty for a product without attributes. */
+  suk: string
+  product_score: number
+  /** Display text of the review time, "2024-06-01" in shop time. */
+  add_time: string
+}
+
+/** A marketing activity the product takes part in: "1" flash sale, "2" bargaining, "3" group buy. */
+export interface ProductDetailActivity {
+  type: string
+  id: number
+  /** The flash-sale hour slot; only for type "1". */
+  time?: number
+}
+
+export interface ProductDetail {
+  storeInfo: Product
+  productAttr: ProductAttr[]
+  productValue: Record<string, ProductValue>
+  reply: ProductReply[]
+  replyCount: number
+  activity: ProductDetailActivity[]
+}
+
+/** A coupon the shop offers for claiming. */
+export interface Coupon {
+  id: number
+  title: string
+  coupon_price: Money
+  use_min_price: Money
+  /** What it applies to: 0 the whole shop, 1 a product category, 2 particular products. */
+  type: number
+  /** Display texts of the period it can be used in; `start_time` is empty for "N days after claiming". */
+  start_time: string
+  end_time: string
+  /** This customer's claim state: 0 may be claimed, 1 already claimed, 2 none left. */
+  is_use: number | boolean
+}
+
+export interface CouponReceiveResult {
+  /** The customer's own coupon just created. */
+  id: number
+  coupon_id: number
+}
+
+export interface CartAddResult {
+  /** The cart line created or grown; for buy now always a new line of its own. */
+  cartId: number
+}
+
+export interface CartCount {
+  /** Pieces in the customer's cart (buy-now lines not counted). */
+  count: number
+}
+
+/** A physical store where orders can be collected. */
+export interface PickupStore {
+  id: number
+  name: string
+  image: string
+  phone: string
+  /** Province, city and district. */
+  address: string
+  detailed_address: string
+  /** Opening hours as display text. */
+  day_time: string
+  /** WGS 84 degrees. */
+  latitude: number
+  longitude: number
+  /** Distance from the customer in km, two decimals; absent when the position is unknown. */
+  range?: number
+}
+
+/** One page of pickup stores; fewer than the asked limit means the last page. */
+export interface PickupStoreList {
+  list: PickupStore[]
 }

@@ -16,6 +16,18 @@ import { createCatalogueService } from './modules/catalogue/service'
 import { createNewsRepository } from './modules/news/repository'
 import { newsRoutes } from './modules/news/routes'
 import { createNewsService } from './modules/news/service'
+import { createCartRepository } from './modules/cart/repository'
+import { cartRoutes } from './modules/cart/routes'
+import { createCartService } from './modules/cart/service'
+import { createCouponRepository } from './modules/coupon/repository'
+import { couponRoutes } from './modules/coupon/routes'
+import { createCouponService } from './modules/coupon/service'
+import { createProductRepository } from './modules/product/repository'
+import { productRoutes } from './modules/product/routes'
+import { createProductService } from './modules/product/service'
+import { createStoreRepository } from './modules/store/repository'
+import { storeRoutes } from './modules/store/routes'
+import { createStoreService } from './modules/store/service'
 import { createSandboxRepository } from './modules/sandbox/repository'
 import { sandboxRoutes } from './modules/sandbox/routes'
 import { createSandboxService } from './modules/sandbox/service'
@@ -75,6 +87,13 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     addresses: createAddressService(createAddressRepository(db), regions(), clock),
     regions: regions(),
   })
+  app.register(productRoutes, {
+    settings,
+    products: createProductService(createProductRepository(db), clock),
+  })
+  app.register(couponRoutes, { auth, coupons: createCouponService(createCouponRepository(db), clock) })
+  app.register(cartRoutes, { auth, cart: createCartService(createCartRepository(db), clock) })
+  app.register(storeRoutes, { settings, stores: createStoreService(createStoreRepository(db)) })
   app.register(uploadRoutes, { settings, auth, upload: createUploadService(settings.uploadDir) })
   if (settings.wechatSandbox) {
     app.register(sandboxRoutes, {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
+import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
 import { seedContent } from './content'
 import {
@@ -244,6 +245,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // The demo customer's delivery addresses.
     seedAddresses(db, DEMO_CUSTOMER_UID, now)
+
+    // Product attributes and combinations, reviews, coupons and pickup stores.
+    seedProductDetails(db, DEMO_CUSTOMER_UID, now)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })()

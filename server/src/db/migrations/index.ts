@@ -1,4 +1,5 @@
 import { init } from './001_init'
+import { product } from './003_product'
 import { content } from './002_content'
 import { address } from './004_address'
 
@@ -12,5 +13,6 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   { version: 1, name: '001_init', sql: init },
   { version: 2, name: '002_content', sql: content },
+  { version: 3, name: '003_product', sql: product },
   { version: 4, name: '004_address', sql: address },
 ]

@@ -1,0 +1,47 @@
+import type { Coupon, CouponListQuery, CouponReceiveResult } from '@tessavo/contract'
+import { badRequest } from '../../http/errors'
+import type { Clock } from '../../shared/clock'
+import type { CouponRepository } from './repository'
+
+const DAY = 24 * 60 * 60 * 1000
+
+export const COUPON_GONE_MSG = '优惠券不存在或已下架'
+export const COUPON_NOT_OPEN_MSG = '该优惠券不在领取时间内'
+export const COUPON_HELD_MSG = '您已领取过该优惠券'
+export const COUPON_NONE_LEFT_MSG = '优惠券已领完'
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export function createCouponService(repo: CouponRepository, clock: Clock) {
+  return {
+    /** `uid` 0 for a customer who is not signed in: nothing is held. */
+    list(query: CouponListQuery, uid: number): Coupon[] {
+      const params = { uid, now: clock(), limit: query.limit, offset: (query.page - 1) * query.limit }
+      return query.type === 1 ? repo.forProduct({ ...params, product: query.product_id }) : repo.onOffer(params)
+    },
+
+    /** One per customer, none beyond the coupon's total: the count and the claim move together. */
+    receive(uid: number, couponId: number): CouponReceiveResult {
+      return repo.transaction(() => {
+        const now = clock()
+        const coupon = repo.coupon(couponId, uid)
+        if (!coupon || coupon.is_show !== 1) throw badRequest(COUPON_GONE_MSG)
+        if (now < coupon.start_at || now >= coupon.end_at) throw badRequest(COUPON_NOT_OPEN_MSG)
+        if (coupon.held) throw badRequest(COUPON_HELD_MSG)
+        if (!repo.take(couponId, now)) throw badRequest(COUPON_NONE_LEFT_MSG)
+        const endAt = coupon.valid_days > 0 ? now + coupon.valid_days * DAY : coupon.end_at
+        try {
+          return { id: repo.give(uid, coupon, now, endAt, now), coupon_id: couponId }
+        } catch (err) {
+          // Another claim of the same customer got in first; its count change is rolled back with this one.
+          if (isUniqueViolation(err)) throw badRequest(COUPON_HELD_MSG)
+          throw err
+        }
+      })
+    },
+  }
+}
+
+export type CouponService = ReturnType<typeof createCouponService>
