@@ -305,7 +305,7 @@ export const sandboxPayConfirmBody = z.object({
   appid: z.string().max(64),
   partnerid: z.string().max(64),
   prepayid: z.string().regex(/^wx[0-9a-f]{32}$/),
-  package: z.string().max(32),
+  package: z.literal('Sign=WXPay'),
   noncestr: z.string().max(64),
   timestamp: z.string().max(16),
   sign: z.string().max(128),

@@ -1,0 +1,80 @@
+import type { CartLineRow } from '../cart/lines'
+import { unitPriceCents } from '../cart/lines'
+
+// Every amount of an order is worked out here, in integer cents, from what the server holds.
+
+/** Goods totals from this amount ship free (except to the far west, below). */
+export const FREE_POSTAGE_FROM_CENTS = 9900
+export const POSTAGE_CENTS = 800
+/** Xinjiang and Tibet always pay the long-haul rate. */
+export const REMOTE_POSTAGE_CENTS = 2000
+const REMOTE_PROVINCES = ['新疆', '西藏']
+
+export const goodsTotalCents = (lines: CartLineRow[]) =>
+  lines.reduce((sum, l) => sum + unitPriceCents(l) * l.cart_num, 0)
+
+export function postageCents(goodsCents: number, province: string | null): number {
+  if (province && REMOTE_PROVINCES.some((p) => province.startsWith(p))) return REMOTE_POSTAGE_CENTS
+  return goodsCents >= FREE_POSTAGE_FROM_CENTS ? 0 : POSTAGE_CENTS
+}
+
+/** An owned coupon's terms, as user_coupons keeps them. */
+export interface CouponTerms {
+  id: number
+  coupon_id: number
+  coupon_title: string
+  coupon_price_cents: number
+  use_min_price_cents: number
+  applicable_type: number
+  category_id: number | null
+  start_at: number
+  end_at: number
+  status: number
+}
+
+/** The part of the goods a coupon applies to, in cents. */
+export function applicableCents(coupon: CouponTerms, lines: CartLineRow[], couponProducts: Set<number>) {
+  const applies = (l: CartLineRow) => {
+    if (coupon.applicable_type === 0) return true
+    if (coupon.applicable_type === 1)
+      return l.cate_id === coupon.category_id || l.cate_pid === coupon.category_id
+    return couponProducts.has(l.product_id)
+  }
+  return lines.filter(applies).reduce((sum, l) => sum + unitPriceCents(l) * l.cart_num, 0)
+}
+
+/**
+ * What the coupon takes off these lines now, or null when it cannot be used on them: it must be
+ * unused and within its period, the goods it applies to must reach its minimum, and it must leave
+ * something to pay (a payment of nothing cannot go through WeChat Pay).
+ */
+export function couponDeductionCents(
+  coupon: CouponTerms,
+  lines: CartLineRow[],
+  couponProducts: Set<number>,
+  now: number,
+): number | null {
+  if (coupon.status !== 0 || coupon.start_at > now || coupon.end_at <= now) return null
+  const base = applicableCents(coupon, lines, couponProducts)
+  if (base <= 0 || base < coupon.use_min_price_cents) return null
+  if (coupon.coupon_price_cents >= goodsTotalCents(lines)) return null
+  return Math.min(coupon.coupon_price_cents, base)
+}
+
+export interface OrderPrices {
+  totalCents: number
+  postageCents: number
+  couponCents: number
+  payCents: number
+}
+
+export function orderPrices(lines: CartLineRow[], province: string | null, couponCents: number): OrderPrices {
+  const totalCents = goodsTotalCents(lines)
+  const postage = postageCents(totalCents, province)
+  return {
+    totalCents,
+    postageCents: postage,
+    couponCents,
+    payCents: totalCents - couponCents + postage,
+  }
+}

@@ -1,0 +1,451 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import {
+  STATUS_ORDER_KEY_STALE,
+  type CartItem,
+  type Order,
+  type OrderComputedResult,
+  type OrderConfirmData,
+  type OrderCoupon,
+  type OrderPayAnswer,
+  type orderComputedBody,
+  type orderCreateBody,
+} from '@tessavo/contract'
+import type { z } from 'zod'
+import { AppError, badRequest, notFound } from '../../http/errors'
+import type { Clock } from '../../shared/clock'
+import { formatCents } from '../../shared/money'
+import { absoluteUrl } from '../../shared/pictures'
+import { lineProblem, toCartItem, unitPriceCents, type CartLineReader, type CartLineRow } from '../cart/lines'
+import type { PaymentService } from '../payment/service'
+import {
+  couponDeductionCents,
+  FREE_POSTAGE_FROM_CENTS,
+  goodsTotalCents,
+  orderPrices,
+  postageCents,
+  type CouponTerms,
+} from './pricing'
+import type { AddressRow, OrderLineRow, OrderRepository, OrderRow } from './repository'
+import { orderStatus, shopDate, shopMinute, shopStamp, shopTime } from './status'
+
+/** How long a confirmation's key may be used to make its order. */
+export const ORDER_KEY_TTL_MS = 60 * 60 * 1000
+/** Unspent keys are kept this long after expiring, then removed. */
+const KEY_RETENTION_MS = 24 * 60 * 60 * 1000
+const SWEEP_BATCH = 200
+
+export const KEY_EXPIRED_MSG = '订单已过期，请重新确认订单'
+export const LINES_CHANGED_MSG = '商品信息有变动，请重新确认订单'
+export const NO_LINES_MSG = '请选择有效的商品'
+export const COUPON_UNUSABLE_MSG = '该优惠券不可用'
+export const ORDER_NOT_FOUND_MSG = '订单不存在'
+
+const stale = (msg: string) => new AppError(400, msg, STATUS_ORDER_KEY_STALE)
+
+type ComputedInput = z.output<typeof orderComputedBody>
+type CreateInput = z.output<typeof orderCreateBody>
+
+/** "3,5,3" → [3, 5]: each line once, in the customer's order. */
+export function parseCartIds(text: string): number[] {
+  return [...new Set(text.split(',').map(Number))].filter((n) => n > 0)
+}
+
+/** What the customer confirmed, to tell later whether the lines are still the same. */
+function digestOf(lines: CartLineRow[]): string {
+  return JSON.stringify(
+    lines.map((l) => [l.id, l.product_id, l.product_attr_unique, l.cart_num, unitPriceCents(l)]),
+  )
+}
+
+function refuseUnbuyable(lines: CartLineRow[]) {
+  for (const line of lines) {
+    const problem = lineProblem(line)
+    if (problem === 'off_shelf' || problem === 'no_sku')
+      throw badRequest(`${line.store_name}已失效，请重新选择`)
+    if (problem) throw badRequest(`${line.store_name}库存不足`)
+  }
+}
+
+const addressText = (a: AddressRow) => `${a.province} ${a.city} ${a.district} ${a.detail}`
+
+export interface OrderServiceOptions {
+  unpaidCancelMinutes: number
+  clock: Clock
+}
+
+export function createOrderService(
+  repo: OrderRepository,
+  lines: CartLineReader,
+  payment: PaymentService,
+  { unpaidCancelMinutes, clock }: OrderServiceOptions,
+) {
+  const unpaidTtl = unpaidCancelMinutes * 60 * 1000
+  const cancelAt = (o: OrderRow) => o.created_at + unpaidTtl
+
+  /** The customer's own lines, all of them, or a refusal. */
+  function ownLines(uid: number, ids: number[]): CartLineRow[] {
+    const found = lines.linesOf(uid, ids)
+    if (ids.length === 0 || found.length !== ids.length) throw badRequest(NO_LINES_MSG)
+    return found
+  }
+
+  function liveKey(uid: number, key: string) {
+    const row = repo.key(uid, key)
+    // Another customer's key is answered exactly like an unknown one.
+    if (!row) throw stale(KEY_EXPIRED_MSG)
+    return row
+  }
+
+  /** The key's lines as they are now; a change since confirmation means confirming again. */
+  function keyLines(uid: number, cartIds: string, digest: string): CartLineRow[] {
+    const now = lines.linesOf(uid, parseCartIds(cartIds))
+    if (digestOf(now) !== digest) throw stale(LINES_CHANGED_MSG)
+    return now
+  }
+
+  function couponDeduction(uid: number, couponId: number, forLines: CartLineRow[]) {
+    if (!couponId) return { coupon: null, cents: 0 }
+    const coupon = repo.coupon(uid, couponId)
+    const products = coupon
+      ? (repo.couponProducts([coupon.coupon_id]).get(coupon.coupon_id) ?? new Set())
+      : new Set<number>()
+    const cents = coupon ? couponDeductionCents(coupon, forLines, products, clock()) : null
+    if (!coupon || cents === null) throw badRequest(COUPON_UNUSABLE_MSG)
+    return { coupon, cents }
+  }
+
+  function ownAddress(uid: number, addressId: number): AddressRow | null {
+    if (!addressId) return null
+    const address = repo.address(uid, addressId)
+    if (!address) throw badRequest('收货地址不存在')
+    return address
+  }
+
+  function newOrderNumber(now: number): string {
+    for (;;) {
+      const candidate = `TS${shopStamp(now)}${String(randomInt(0, 10000)).padStart(4, '0')}`
+      if (!repo.orderNumberTaken(candidate)) return candidate
+    }
+  }
+
+  /** Cancels one open unpaid order and gives back its stock and coupon; only the first call does. */
+  function cancelUnpaid(id: number, reason: string, now: number): boolean {
+    return repo.transaction(() => {
+      if (!repo.cancel(id, now, reason)) return false
+      const order = repo.orderById(id)!
+      for (const line of repo.lines(id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
+      if (order.coupon_id) repo.returnCoupon(order.coupon_id, id)
+      payment.closeOrderPayments(id)
+      return true
+    })
+  }
+
+  /** The customer's overdue orders are cancelled before any of their orders is read or paid. */
+  function sweepOwn(uid: number) {
+    const now = clock()
+    for (const id of repo.overdueOf(uid, now - unpaidTtl)) cancelUnpaid(id, 'timeout', now)
+  }
+
+  function lineItem(line: OrderLineRow, origin: string): CartItem {
+    const image = absoluteUrl(origin, line.image)
+    const price = formatCents(line.price_cents)
+    const ot = formatCents(line.ot_price_cents)
+    const item: CartItem = {
+      id: line.id,
+      product_id: line.product_id,
+      product_attr_unique: line.attr_unique,
+      cart_num: line.cart_num,
+      truePrice: price,
+      productInfo: {
+        id: line.product_id,
+        store_name: line.store_name,
+        image,
+        price,
+        ot_price: ot,
+        stock: 0,
+        unit_name: line.unit_name,
+      },
+      bargain_id: line.bargain_id,
+      combination_id: line.combination_id,
+      seckill_id: line.seckill_id,
+      unique: line.line_key,
+      is_reply: line.is_reply,
+    }
+    if (line.suk) {
+      item.productInfo.attrInfo = {
+        product_id: line.product_id,
+        unique: line.attr_unique,
+        suk: line.suk,
+        image,
+        price,
+        ot_price: ot,
+        stock: 0,
+      }
+    }
+    return item
+  }
+
+  function toOrder(o: OrderRow, origin: string): Order {
+    const open = !o.paid && !o.is_cancel
+    return {
+      id: o.id,
+      order_id: o.order_id,
+      _add_time: shopMinute(o.created_at),
+      add_time_y: shopDate(o.created_at),
+      add_time_h: shopTime(o.created_at),
+      _status: orderStatus(o, cancelAt(o)),
+      status: o.status,
+      paid: o.paid ? 1 : 0,
+      pay_type: o.pay_type,
+      _pay_time: o.pay_time ? shopMinute(o.pay_time) : '',
+      pay_price: formatCents(o.pay_price_cents),
+      total_price: formatCents(o.total_price_cents),
+      total_num: o.total_num,
+      coupon_id: o.coupon_id,
+      coupon_price: formatCents(o.coupon_price_cents),
+      use_integral: o.use_integral,
+      deduction_price: formatCents(o.deduction_price_cents),
+      pay_postage: formatCents(o.pay_postage_cents),
+      shipping_type: o.shipping_type === 2 ? 2 : 1,
+      delivery_type: o.delivery_type,
+      delivery_name: o.delivery_name,
+      delivery_id: o.delivery_id,
+      real_name: o.real_name,
+      user_phone: o.user_phone,
+      user_address: o.user_address,
+      mark: o.mark,
+      bargain_id: o.bargain_id,
+      combination_id: o.combination_id,
+      seckill_id: o.seckill_id,
+      pink_id: o.pink_id,
+      refund_status: o.refund_status,
+      refund_reason: o.refund_reason,
+      is_cancel: o.is_cancel ? 1 : 0,
+      _cancel_at: open ? cancelAt(o) : 0,
+      system_store: {},
+      code: '',
+      _verify_code: o.verify_code,
+      cartInfo: repo.lines(o.id).map((l) => lineItem(l, origin)),
+    }
+  }
+
+  function payFor(o: OrderRow): OrderPayAnswer['result']['jsConfig'] {
+    return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o))
+  }
+
+  function ownOrder(uid: number, orderNo: string): OrderRow {
+    const order = repo.orderOf(uid, orderNo)
+    if (!order) throw notFound(ORDER_NOT_FOUND_MSG)
+    return order
+  }
+
+  return {
+    confirm(uid: number, cartIds: string, origin: string): OrderConfirmData {
+      const ids = parseCartIds(cartIds)
+      const found = ownLines(uid, ids)
+      refuseUnbuyable(found)
+      const now = clock()
+      const orderKey = randomBytes(16).toString('hex')
+      const expires = now + ORDER_KEY_TTL_MS
+      repo.insertKey({
+        order_key: orderKey,
+        uid,
+        cart_ids: ids.join(','),
+        lines_digest: digestOf(found),
+        created_at: now,
+        expires_at: expires,
+      })
+      const goods = goodsTotalCents(found)
+      const buyer = repo.buyer(uid)
+      return {
+        orderKey,
+        orderKeyExpires: expires,
+        cartInfo: found.map((l) => toCartItem(l, origin)),
+        priceGroup: {
+          totalPrice: formatCents(goods),
+          storePostage: formatCents(postageCents(goods, repo.defaultAddress(uid)?.province ?? null)),
+          storeFreePostage: formatCents(FREE_POSTAGE_FROM_CENTS),
+        },
+        seckill_id: found.at(-1)?.seckill_id ?? 0,
+        userInfo: {
+          uid,
+          nickname: buyer?.nickname ?? '',
+          now_money: formatCents(buyer?.now_money_cents ?? 0),
+          integral: buyer?.integral ?? 0,
+        },
+        integralRatio: 0,
+        offlinePostage: 0,
+        store_self_mention: 0,
+      }
+    },
+
+    /** The customer's coupons that these lines can use now, most valuable first. */
+    usableCoupons(uid: number, cartIds: string): OrderCoupon[] {
+      const found = ownLines(uid, parseCartIds(cartIds))
+      const now = clock()
+      const coupons = repo.openCoupons(uid, now)
+      const products = repo.couponProducts(
+        coupons.filter((c) => c.applicable_type === 2).map((c) => c.coupon_id),
+      )
+      return coupons
+        .filter((c) => couponDeductionCents(c, found, products.get(c.coupon_id) ?? new Set(), now) !== null)
+        .map((c: CouponTerms) => ({
+          id: c.id,
+          coupon_title: c.coupon_title,
+          coupon_price: formatCents(c.coupon_price_cents),
+          use_min_price: formatCents(c.use_min_price_cents),
+          applicable_type: c.applicable_type,
+          _type: 1,
+          _msg: '可使用',
+          _add_time: shopDate(c.start_at).replaceAll('-', '.'),
+          _end_time: shopDate(c.end_at).replaceAll('-', '.'),
+          use_title: '',
+          is_use: 0,
+        }))
+    },
+
+    computed(uid: number, key: string, input: ComputedInput): { result: OrderComputedResult } {
+      const row = liveKey(uid, key)
+      if (row.order_id) {
+        // Already ordered: the prices are the order's own.
+        const o = repo.orderById(row.order_id)!
+        return {
+          result: {
+            total_price: formatCents(o.total_price_cents),
+            pay_price: formatCents(o.pay_price_cents),
+            pay_postage: formatCents(o.pay_postage_cents),
+            coupon_price: formatCents(o.coupon_price_cents),
+            deduction_price: formatCents(o.deduction_price_cents),
+          },
+        }
+      }
+      if (row.expires_at <= clock()) throw stale(KEY_EXPIRED_MSG)
+      if (input.useIntegral) throw badRequest('暂不支持积分抵扣')
+      const current = keyLines(uid, row.cart_ids, row.lines_digest)
+      const address = ownAddress(uid, input.addressId)
+      const { cents } = couponDeduction(uid, input.couponId, current)
+      const p = orderPrices(current, address?.province ?? null, cents)
+      return {
+        result: {
+          total_price: formatCents(p.totalCents),
+          pay_price: formatCents(p.payCents),
+          pay_postage: formatCents(p.postageCents),
+          coupon_price: formatCents(p.couponCents),
+          deduction_price: '0.00',
+        },
+      }
+    },
+
+    /**
+     * Makes the key's order once: stock, coupon and cart lines are taken in the same transaction
+     * as the order is written, so either all of it happens or none. A repeated call (a retry, a
+     * double tap, a second connection) answers the order the key already made.
+     */
+    create(uid: number, key: string, input: CreateInput): OrderPayAnswer {
+      const orderId = repo.writeTransaction((): number => {
+        const row = liveKey(uid, key)
+        if (row.order_id) return row.order_id
+        const now = clock()
+        if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
+        if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
+        if (input.pinkId) throw badRequest('拼团活动暂未开放')
+        if (input.useIntegral) throw badRequest('暂不支持积分抵扣')
+        const address = input.addressId ? ownAddress(uid, input.addressId) : null
+        if (!address) throw badRequest('请选择收货地址')
+        const current = keyLines(uid, row.cart_ids, row.lines_digest)
+        refuseUnbuyable(current)
+        const { coupon, cents } = couponDeduction(uid, input.couponId, current)
+        const p = orderPrices(current, address.province, cents)
+        const last = current.at(-1)!
+
+        const id = repo.insertOrder({
+          order_id: newOrderNumber(now),
+          uid,
+          total_num: current.reduce((n, l) => n + l.cart_num, 0),
+          total_price_cents: p.totalCents,
+          pay_price_cents: p.payCents,
+          created_at: now,
+          order_key: key,
+          address_id: address.id,
+          real_name: address.real_name,
+          user_phone: address.phone,
+          user_address: addressText(address),
+          mark: input.mark.trim(),
+          shipping_type: 1,
+          pay_type: input.payType,
+          pay_postage_cents: p.postageCents,
+          coupon_id: coupon?.id ?? 0,
+          coupon_price_cents: p.couponCents,
+          use_integral: 0,
+          deduction_price_cents: 0,
+          bargain_id: last.bargain_id,
+          combination_id: last.combination_id,
+          seckill_id: last.seckill_id,
+          pink_id: 0,
+          store_id: 0,
+        })
+        for (const line of current) {
+          if (!repo.takeStock(line.product_id, line.product_attr_unique, line.cart_num)) {
+            throw badRequest(`${line.store_name}库存不足`)
+          }
+          if (!repo.takeCartLine(uid, line.id, now)) throw stale(LINES_CHANGED_MSG)
+          repo.insertLine({
+            order_id: id,
+            line_key: randomBytes(8).toString('hex'),
+            cart_id: line.id,
+            product_id: line.product_id,
+            attr_unique: line.product_attr_unique,
+            cart_num: line.cart_num,
+            price_cents: unitPriceCents(line),
+            ot_price_cents: line.ot_price_cents ?? 0,
+            store_name: line.store_name,
+            image: line.sku_image || line.product_image,
+            suk: line.suk ?? '',
+            unit_name: line.unit_name,
+            bargain_id: line.bargain_id,
+            combination_id: line.combination_id,
+            seckill_id: line.seckill_id,
+          })
+        }
+        if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
+        if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
+        return id
+      })
+
+      const order = repo.orderById(orderId)!
+      if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
+      if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
+      return { status: 'WECHAT_APP_PAY', result: { orderId: order.order_id, key, jsConfig: payFor(order) } }
+    },
+
+    /** The phone's payment request for one of the customer's unpaid orders. */
+    pay(uid: number, orderNo: string): OrderPayAnswer {
+      sweepOwn(uid)
+      const order = ownOrder(uid, orderNo)
+      if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
+      if (order.paid) throw badRequest('该订单已支付')
+      return {
+        status: 'WECHAT_APP_PAY',
+        result: { orderId: order.order_id, key: '', jsConfig: payFor(order) },
+      }
+    },
+
+    detail(uid: number, orderNo: string, origin: string): Order {
+      sweepOwn(uid)
+      return toOrder(ownOrder(uid, orderNo), origin)
+    },
+
+    /** Cancels every order left unpaid too long; answers how many it cancelled. */
+    sweepUnpaid(): number {
+      const now = clock()
+      let cancelled = 0
+      for (const id of repo.overdue(now - unpaidTtl, SWEEP_BATCH)) {
+        if (cancelUnpaid(id, 'timeout', now)) cancelled++
+      }
+      repo.purgeKeys(now - KEY_RETENTION_MS)
+      return cancelled
+    },
+  }
+}
+
+export type OrderService = ReturnType<typeof createOrderService>

@@ -1,0 +1,92 @@
+import type { Db } from '../../db/connection'
+
+export interface PaymentRow {
+  id: number
+  order_id: number
+  out_trade_no: string
+  prepay_id: string
+  amount_cents: number
+  state: 'pending' | 'paid' | 'closed' | 'refund_due'
+  transaction_id: string | null
+  expires_at: number
+}
+
+export interface PayableOrderRow {
+  id: number
+  order_id: string
+  uid: number
+  paid: number
+  is_cancel: number
+  pay_price_cents: number
+}
+
+export function createPaymentRepository(db: Db) {
+  const st = {
+    usablePending: db.prepare<[number, number, number], PaymentRow>(
+      `SELECT * FROM payments
+        WHERE order_id = ? AND state = 'pending' AND amount_cents = ? AND expires_at > ?
+        ORDER BY id DESC LIMIT 1`,
+    ),
+    pendingOf: db.prepare<[number], PaymentRow>(
+      `SELECT * FROM payments WHERE order_id = ? AND state = 'pending'`,
+    ),
+    countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?'),
+    insert: db.prepare(
+      `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
+       VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)`,
+    ),
+    close: db.prepare<[number]>(`UPDATE payments SET state = 'closed' WHERE id = ? AND state = 'pending'`),
+    byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
+    byTransaction: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE transaction_id = ?'),
+    settle: db.prepare<[string, string, number, number]>(
+      `UPDATE payments SET state = ?, transaction_id = ?, paid_at = ?
+        WHERE id = ? AND state IN ('pending', 'closed') AND transaction_id IS NULL`,
+    ),
+    // An order takes a payment only while it is open and only for exactly what it costs.
+    markOrderPaid: db.prepare<[number, number, number]>(
+      `UPDATE orders SET paid = 1, pay_time = ?, pay_type = 'weixin'
+        WHERE id = ? AND paid = 0 AND is_cancel = 0 AND pay_price_cents = ?`,
+    ),
+    order: db.prepare<[number], PayableOrderRow>(
+      'SELECT id, order_id, uid, paid, is_cancel, pay_price_cents FROM orders WHERE id = ?',
+    ),
+    logNotification: db.prepare(
+      `INSERT INTO payment_notifications (out_trade_no, transaction_id, total_fee, outcome, received_at)
+       VALUES (@out_trade_no, @transaction_id, @total_fee, @outcome, @now)`,
+    ),
+  }
+
+  return {
+    usablePending: (orderId: number, amountCents: number, validAfter: number) =>
+      st.usablePending.get(orderId, amountCents, validAfter),
+    pendingOf: (orderId: number) => st.pendingOf.all(orderId),
+    countOf: (orderId: number) => st.countOf.get(orderId)!.n,
+    insert: (p: {
+      order_id: number
+      out_trade_no: string
+      prepay_id: string
+      amount_cents: number
+      now: number
+      expires_at: number
+    }) => void st.insert.run(p),
+    close: (id: number) => st.close.run(id).changes > 0,
+    byTrade: (outTradeNo: string) => st.byTrade.get(outTradeNo),
+    byTransaction: (transactionId: string) => st.byTransaction.get(transactionId),
+    /** Records the money against the payment; false when it was already settled. */
+    settle: (id: number, state: 'paid' | 'refund_due', transactionId: string, now: number) =>
+      st.settle.run(state, transactionId, now, id).changes > 0,
+    markOrderPaid: (orderId: number, amountCents: number, now: number) =>
+      st.markOrderPaid.run(now, orderId, amountCents).changes > 0,
+    order: (id: number) => st.order.get(id),
+    logNotification: (n: {
+      out_trade_no: string
+      transaction_id: string
+      total_fee: number | null
+      outcome: string
+      now: number
+    }) => void st.logNotification.run(n),
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  }
+}
+
+export type PaymentRepository = ReturnType<typeof createPaymentRepository>
