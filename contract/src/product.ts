@@ -16,7 +16,11 @@ const digits = (value: unknown) =>
 function intField(message: string, min: number, max: number) {
   return z.preprocess(
     digits,
-    z.number({ error: message }).int({ error: message }).min(min, { error: message }).max(max, { error: message }),
+    z
+      .number({ error: message })
+      .int({ error: message })
+      .min(min, { error: message })
+      .max(max, { error: message }),
   )
 }
 

@@ -19,7 +19,8 @@ function addProduct(
   } = {},
 ): number {
   const cate = Number(
-    db.prepare("INSERT INTO categories (pid, cate_name, created_at) VALUES (0, '测试', 0)").run().lastInsertRowid,
+    db.prepare("INSERT INTO categories (pid, cate_name, created_at) VALUES (0, '测试', 0)").run()
+      .lastInsertRowid,
   )
   const id = Number(
     db
@@ -101,7 +102,10 @@ describe('product detail', () => {
     expect(sku).toEqual([{ unique_id: expect.any(String), stock: 7 }])
     expect(body.data.productAttr).toEqual([])
     expect(body.data.productValue).toEqual({})
-    expect(body.data.storeInfo).toMatchObject({ unique: (sku[0] as { unique_id: string }).unique_id, stock: 7 })
+    expect(body.data.storeInfo).toMatchObject({
+      unique: (sku[0] as { unique_id: string }).unique_id,
+      stock: 7,
+    })
   })
 
   it('makes every picture absolute, the description’s site pictures included', async () => {
@@ -117,7 +121,10 @@ describe('product detail', () => {
     ).run(id, NOW)
     const { storeInfo, reply } = (await detail(app, id)).body.data
     expect(storeInfo.image).toBe('http://shop.test/media/products/p01.jpg')
-    expect(storeInfo.slider_image).toEqual(['http://shop.test/media/products/p01.jpg', 'https://cdn.test/x.jpg'])
+    expect(storeInfo.slider_image).toEqual([
+      'http://shop.test/media/products/p01.jpg',
+      'https://cdn.test/x.jpg',
+    ])
     expect(storeInfo.description).toBe(
       '<p><img src="http://shop.test/media/products/p03.jpg" alt=""/><img alt="" src=\'http://shop.test/media/a b.png\'>' +
         '<img src="https://cdn.test/ext.jpg"><img src="//cdn.test/proto.jpg"></p><a href="/media/x">链接</a>',
@@ -134,12 +141,17 @@ describe('product detail', () => {
     const add = db.prepare(
       'INSERT INTO product_replies (product_id, nickname, comment, pics, is_del, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    for (let k = 1; k <= 12; k++) add.run(id, `客${k}`, `评${k}`, k % 2 ? '[]' : '["/media/p.jpg"]', 0, NOW + k * DAY)
+    for (let k = 1; k <= 12; k++)
+      add.run(id, `客${k}`, `评${k}`, k % 2 ? '[]' : '["/media/p.jpg"]', 0, NOW + k * DAY)
     add.run(id, '删', '已删除', '[]', 1, NOW + 99 * DAY)
     const { reply, replyCount } = (await detail(app, id)).body.data
     expect(replyCount).toBe(12)
     expect(reply.map((r) => r.nickname)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((k) => `客${k}`))
-    expect(reply[1]).toMatchObject({ pics: [], avatar: '', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) })
+    expect(reply[1]).toMatchObject({
+      pics: [],
+      avatar: '',
+      add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    })
   })
 
   it('has no reviews for a product nobody reviewed', async () => {
@@ -174,9 +186,9 @@ describe('product detail', () => {
   it('gives a product made after the schema its own combination, so it can be sold at once', async () => {
     const { db } = await makeShop({ seed: false })
     const id = addProduct(db)
-    expect(db.prepare('SELECT suk, stock, price_cents FROM product_skus WHERE product_id = ?').all(id)).toEqual([
-      { suk: '', stock: 7, price_cents: 1990 },
-    ])
+    expect(
+      db.prepare('SELECT suk, stock, price_cents FROM product_skus WHERE product_id = ?').all(id),
+    ).toEqual([{ suk: '', stock: 7, price_cents: 1990 }])
   })
 
   it.each([
@@ -201,7 +213,9 @@ describe('seeded product details', () => {
   it('holds products with zero, one and two attributes, stock kept per combination', async () => {
     const { db } = await makeShop()
     const attrCounts = db
-      .prepare('SELECT DISTINCT (SELECT COUNT(*) FROM product_attrs a WHERE a.product_id = p.id) AS n FROM products p')
+      .prepare(
+        'SELECT DISTINCT (SELECT COUNT(*) FROM product_attrs a WHERE a.product_id = p.id) AS n FROM products p',
+      )
       .all()
     expect(attrCounts.map((r) => (r as { n: number }).n).sort()).toEqual([0, 1, 2])
     // A product's stock is the sum over its combinations, for every product.
@@ -220,7 +234,9 @@ describe('seeded product details', () => {
             AND EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = s.product_id)`,
       ),
     ).toEqual([])
-    expect(ids(db, 'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM product_info_lines)')).toEqual([])
+    expect(
+      ids(db, 'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM product_info_lines)'),
+    ).toEqual([])
   })
 
   it('holds the products that show how combinations are chosen', async () => {
@@ -239,7 +255,10 @@ describe('seeded product details', () => {
     const [key] = Object.entries(first.productValue).find(([, v]) => v.stock > 0)!
     expect(key.split(',').sort().join(',')).not.toBe(key)
 
-    const [shoe] = ids(db, `SELECT product_id AS id FROM product_attrs WHERE attr_values = '["39","38","40"]'`)
+    const [shoe] = ids(
+      db,
+      `SELECT product_id AS id FROM product_attrs WHERE attr_values = '["39","38","40"]'`,
+    )
     const shoeValues = (await detail(app, shoe)).body.data.productValue
     expect([shoeValues['39'].stock > 0, shoeValues['38'].stock > 0]).toEqual([true, true])
 
@@ -249,7 +268,9 @@ describe('seeded product details', () => {
     )
     expect((await detail(app, three)).body.data.activity.map((a) => a.type)).toEqual(['1', '2', '3'])
 
-    expect(ids(db, "SELECT id FROM product_replies WHERE json_array_length(pics) > 1").length).toBeGreaterThan(0)
+    expect(
+      ids(db, 'SELECT id FROM product_replies WHERE json_array_length(pics) > 1').length,
+    ).toBeGreaterThan(0)
     expect(ids(db, "SELECT id FROM product_replies WHERE pics = '[]'").length).toBeGreaterThan(0)
     expect(first.storeInfo.addtional_info).toEqual({
       品牌: expect.any(String),

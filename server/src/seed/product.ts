@@ -77,7 +77,11 @@ function combinations(attrs: Attr[]): string[][] {
 function attributesFor(row: ProductRow, kind: string, colour: string): Attr[] {
   const start = Math.max(0, COLOURS.indexOf(colour))
   const colours = [0, 1, 2].map((k) => COLOURS[(start + k) % COLOURS.length])
-  if (TWO_ATTRS.has(kind)) return [{ name: '颜色', values: colours }, { name: '尺码', values: CLOTHES_SIZES }]
+  if (TWO_ATTRS.has(kind))
+    return [
+      { name: '颜色', values: colours },
+      { name: '尺码', values: CLOTHES_SIZES },
+    ]
   if (SHOE_SIZES.has(kind)) return [{ name: '尺码', values: SHOE_SIZE_VALUES }]
   if (COLOUR_ONLY.has(kind)) return [{ name: '颜色', values: colours.slice(0, row.id % 2 ? 3 : 2) }]
   return []
@@ -136,7 +140,8 @@ export function seedProductDetails(db: Db, customerUid: number, now: number): Se
         const large = values.includes('XL') || values.includes('44')
         let stock = rnd() < 0.15 ? 0 : 5 + Math.floor(rnd() * 120)
         if (p.id === soldOut.id) stock = 0
-        if (p.id === featured.id) stock = colourIndex === 2 || (colourIndex === 0 && large) ? 0 : 20 + sort * 3
+        if (p.id === featured.id)
+          stock = colourIndex === 2 || (colourIndex === 0 && large) ? 0 : 20 + sort * 3
         if (p.id === firstShoe.id) stock = values[0] === '40' ? 0 : 30
         insertSku.run({
           product_id: p.id,
@@ -245,7 +250,9 @@ function seedActivities(db: Db, now: number): number {
 
 function seedCoupons(db: Db, featured: ProductRow, customerUid: number, now: number) {
   const tshirts = featured.cate_id
-  const { pid: menswear } = db.prepare<[number], { pid: number }>('SELECT pid FROM categories WHERE id = ?').get(tshirts)!
+  const { pid: menswear } = db
+    .prepare<[number], { pid: number }>('SELECT pid FROM categories WHERE id = ?')
+    .get(tshirts)!
   const insert = db.prepare(`
     INSERT INTO coupons (title, coupon_price_cents, use_min_price_cents, type, category_id, total_count,
       remain_count, is_permanent, start_at, end_at, valid_days, is_show, sort, created_at)
@@ -284,9 +291,30 @@ function seedCoupons(db: Db, featured: ProductRow, customerUid: number, now: num
       total_count: 300,
       sort: 50,
     },
-    { title: '爆款专享券', coupon_price_cents: 2000, use_min_price_cents: 10000, type: 2, total_count: 100, sort: 40 },
-    { title: '周年庆大额券', coupon_price_cents: 8000, use_min_price_cents: 50000, total_count: 50, sort: 30, remain: 0 },
-    { title: '内部测试券', coupon_price_cents: 9900, use_min_price_cents: 0, total_count: 10, sort: 20, is_show: 0 },
+    {
+      title: '爆款专享券',
+      coupon_price_cents: 2000,
+      use_min_price_cents: 10000,
+      type: 2,
+      total_count: 100,
+      sort: 40,
+    },
+    {
+      title: '周年庆大额券',
+      coupon_price_cents: 8000,
+      use_min_price_cents: 50000,
+      total_count: 50,
+      sort: 30,
+      remain: 0,
+    },
+    {
+      title: '内部测试券',
+      coupon_price_cents: 9900,
+      use_min_price_cents: 0,
+      total_count: 10,
+      sort: 20,
+      is_show: 0,
+    },
     {
       title: '上季清仓券',
       coupon_price_cents: 3000,
@@ -303,15 +331,20 @@ function seedCoupons(db: Db, featured: ProductRow, customerUid: number, now: num
     return { id: Number(insert.run(row).lastInsertRowid), row }
   })
   const productCoupon = ids.find((c) => c.row.type === 2)!
-  db.prepare('INSERT INTO coupon_products (coupon_id, product_id) VALUES (?, ?)').run(productCoupon.id, featured.id)
+  db.prepare('INSERT INTO coupon_products (coupon_id, product_id) VALUES (?, ?)').run(
+    productCoupon.id,
+    featured.id,
+  )
 
   // The demo customer already holds the shop-wide coupon.
   const held = ids[0]
   db.prepare('UPDATE coupons SET remain_count = remain_count - 1 WHERE id = ?').run(held.id)
-  db.prepare(`
+  db.prepare(
+    `
     INSERT INTO user_coupons (uid, coupon_id, coupon_title, coupon_price_cents, use_min_price_cents,
       applicable_type, category_id, start_at, end_at, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
     customerUid,
     held.id,
     held.row.title,

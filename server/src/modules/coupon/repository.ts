@@ -50,7 +50,9 @@ interface ListParams {
 
 export function createCouponRepository(db: Db) {
   const st = {
-    onOffer: db.prepare<[ListParams], CouponRow>(`SELECT ${COLUMNS} FROM coupons c WHERE ${ON_OFFER} ${PAGE}`),
+    onOffer: db.prepare<[ListParams], CouponRow>(
+      `SELECT ${COLUMNS} FROM coupons c WHERE ${ON_OFFER} ${PAGE}`,
+    ),
     // Shop-wide coupons, those of the product's category or its parent, and those naming the product.
     forProduct: db.prepare<[ListParams & { product: number }], CouponRow>(
       `SELECT ${COLUMNS} FROM coupons c

@@ -19,7 +19,9 @@ export function createCouponService(repo: CouponRepository, clock: Clock) {
     /** `uid` 0 for a customer who is not signed in: nothing is held. */
     list(query: CouponListQuery, uid: number): Coupon[] {
       const params = { uid, now: clock(), limit: query.limit, offset: (query.page - 1) * query.limit }
-      return query.type === 1 ? repo.forProduct({ ...params, product: query.product_id }) : repo.onOffer(params)
+      return query.type === 1
+        ? repo.forProduct({ ...params, product: query.product_id })
+        : repo.onOffer(params)
     },
 
     /** One per customer, none beyond the coupon's total: the count and the claim move together. */

@@ -11,7 +11,10 @@ export interface ProductRoutesOptions {
   products: ProductService
 }
 
-export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (app, { settings, products }) => {
+export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (
+  app,
+  { settings, products },
+) => {
   app.route({
     method: operations.getProductDetail.method,
     url: operations.getProductDetail.path,
