@@ -1,0 +1,22 @@
+import type { Product } from '@tessavo/contract'
+import { request } from './request'
+
+/** The product list's query; every key is sent, as the server reads them. */
+export interface ProductListWhere {
+  sid: number
+  cid: number
+  keyword: string
+  priceOrder: '' | 'asc' | 'desc'
+  salesOrder: '' | 'asc' | 'desc'
+  news: 0 | 1
+  page: number
+  limit: number
+}
+
+export type ProductSearch = Pick<ProductListWhere, 'keyword' | 'page' | 'limit'>
+
+export const getProductslist = (where: ProductListWhere | ProductSearch) =>
+  request<Product[]>('getProductslist', { ...where })
+export const getSearchKeyword = () => request<string[]>('getSearchKeyword')
+export const getProductHot = (page: number, limit: number) =>
+  request<Product[]>('getProductHot', { page, limit })

@@ -1,0 +1,123 @@
+import { computed, reactive } from 'vue'
+import type { Product } from '@tessavo/contract'
+import { getProductHot, getProductslist, getSearchKeyword } from '@/api/catalogue'
+import { usePagedList } from '@/composables/usePagedList'
+import { runtime } from '@/runtime'
+import type { PageHandlers } from '@/runtime/lifecycle'
+import { Tips } from '@/utils'
+
+export const RESULTS_LIMIT = 8
+export const HOT_LIMIT = 8
+export const LOAD_MORE = '加载更多'
+export const THE_END = '😕人家是有底线的~~'
+export const EMPTY_INPUT = '请输入要搜索的商品'
+export const SEARCHING = '正在搜索中'
+
+export function useGoodsSearch() {
+  const results = usePagedList<Product, string>({
+    limit: RESULTS_LIMIT,
+    query: '',
+    fetch: async (keyword, page, limit) => (await getProductslist({ keyword, page, limit })).data,
+  })
+  const hot = usePagedList<Product, null>({
+    limit: HOT_LIMIT,
+    query: null,
+    fetch: async (_, page, limit) => (await getProductHot(page, limit)).data,
+  })
+
+  const state = reactive({
+    searchValue: '',
+    focus: true,
+    hotSearchList: [] as string[],
+    bastList: computed(() => results.list.value),
+    page: computed(() => results.state.page),
+    limit: RESULTS_LIMIT,
+    loading: computed(() => results.state.loading),
+    loadend: computed(() => results.state.loaded),
+    loadTitle: computed(() => (results.state.loading ? '' : results.state.loaded ? THE_END : LOAD_MORE)),
+    hostProduct: computed(() => hot.list.value),
+    hotPage: computed(() => hot.state.page),
+    isScroll: computed(() => !hot.state.loaded),
+  })
+
+  async function getHotKeywords() {
+    try {
+      const { data } = await getSearchKeyword()
+      if (Array.isArray(data)) state.hotSearchList = data.filter((k) => typeof k === 'string' && k !== '')
+    } catch {
+      // The chips stay as they were.
+    }
+  }
+
+  /** One more page of recommendations, while more may exist; a failure is retried on the next ask. */
+  function getHostProduct() {
+    return hot.loadMore()
+  }
+
+  /** Starts the results over for the keyword; an answer for an earlier keyword is dropped. */
+  let pending: Promise<void> | null = null
+  function search(keyword: string) {
+    state.searchValue = keyword
+    // A second tap for the keyword already being searched waits for that search instead of repeating it.
+    if (pending && results.state.query === keyword) return pending
+    const run = results.reset(keyword).finally(() => {
+      if (pending === run) pending = null
+    })
+    pending = run
+    return run
+  }
+
+  async function searchBut() {
+    state.focus = false
+    if (!state.searchValue) {
+      Tips({ title: EMPTY_INPUT, duration: 1000, mask: true })
+      return
+    }
+    runtime.showLoading(SEARCHING)
+    try {
+      await search(state.searchValue)
+    } finally {
+      runtime.hideLoading()
+    }
+  }
+
+  function setHotSearchValue(keyword: string) {
+    return search(keyword)
+  }
+
+  function getProductList() {
+    return results.loadMore()
+  }
+
+  function goBack() {
+    void runtime.navigateBack()
+  }
+
+  const idle = computed(() => state.bastList.length === 0 && !state.loading)
+  /** The no-results picture answers a search that found nothing. */
+  const showNoResults = computed(() => idle.value && state.page > 1)
+  /** Hot products fill the screen before a search and after one that found nothing. */
+  const showRecommend = computed(() => idle.value && state.hostProduct.length > 0)
+
+  const handlers: PageHandlers = {
+    onShow: () => {
+      void getHotKeywords()
+      void getHostProduct()
+    },
+    onReachBottom: () => {
+      void (state.bastList.length ? getProductList() : getHostProduct())
+    },
+  }
+
+  return {
+    state,
+    handlers,
+    searchBut,
+    setHotSearchValue,
+    getProductList,
+    getHostProduct,
+    goBack,
+    showRecommend,
+    showNoResults,
+  }
+}
