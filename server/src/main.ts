@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { startChatServer } from './chat/server'
 import { openDatabase } from './db/connection'
 import { MigrationError, runMigrations } from './db/migrate'
+import { startUnpaidSweep } from './modules/order/sweep'
 import { seedIfEmpty } from './seed/index'
 import { loadSettings, SettingsError } from './settings'
 
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   const app = buildApp({ settings, db })
   await app.listen({ host: settings.host, port: settings.port })
   const chat = await startChatServer(settings.host, settings.chatPort)
+  const stopSweep = startUnpaidSweep(app.orders, (err) => app.log.error({ err }, 'unpaid order sweep failed'))
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return
     closing = true
+    stopSweep()
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

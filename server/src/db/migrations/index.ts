@@ -2,6 +2,7 @@ import { init } from './001_init'
 import { product } from './003_product'
 import { content } from './002_content'
 import { address } from './004_address'
+import { order } from './005_order'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -15,4 +16,5 @@ export const migrations: readonly Migration[] = [
   { version: 2, name: '002_content', sql: content },
   { version: 3, name: '003_product', sql: product },
   { version: 4, name: '004_address', sql: address },
+  { version: 5, name: '005_order', sql: order },
 ]
