@@ -4,7 +4,9 @@ import type { Db } from '../../db/connection'
 import type { AuthHooks } from '../../http/auth'
 import type { Settings } from '../../settings'
 import type { Clock } from '../../shared/clock'
+import { createCartListService } from '../cart/list'
 import { createCartLineReader } from '../cart/lines'
+import { cartListRoutes } from '../cart/listRoutes'
 import { unavailableGateway } from '../payment/gateway'
 import type { NotificationAnswer } from '../payment/notification'
 import { createPaymentRepository } from '../payment/repository'
@@ -30,7 +32,7 @@ export interface CheckoutOptions {
   auth: AuthHooks
 }
 
-/** Registers order confirmation, orders and WeChat Pay (with its sandbox while that is on). */
+/** Registers the cart list, order confirmation, orders and WeChat Pay (with its sandbox while that is on). */
 export function registerCheckout(app: FastifyInstance, { settings, db, clock, auth }: CheckoutOptions) {
   const merchantKey = sandboxMerchantKey(settings.wechatSandboxSecret)
   const wechatPay = settings.wechatSandbox ? createSandboxWeChatPay(db, merchantKey, clock) : null
@@ -39,7 +41,8 @@ export function registerCheckout(app: FastifyInstance, { settings, db, clock, au
     wechatPay?.gateway ?? unavailableGateway(merchantKey),
     clock,
   )
-  const orders = createOrderService(createOrderRepository(db), createCartLineReader(db), payment, {
+  const lines = createCartLineReader(db)
+  const orders = createOrderService(createOrderRepository(db), lines, payment, {
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
     clock,
   })
@@ -51,6 +54,7 @@ export function registerCheckout(app: FastifyInstance, { settings, db, clock, au
     return res.json() as NotificationAnswer
   }
 
+  app.register(cartListRoutes, { settings, auth, cartList: createCartListService(db, lines) })
   app.register(orderRoutes, { settings, auth, orders })
   app.register(paymentRoutes, { payment, sandbox: wechatPay ? { wechatPay, deliver } : undefined })
 }
