@@ -6,7 +6,10 @@ import type { PageHandlers } from '@/runtime/lifecycle'
 
 /** The screen title: the first seven UTF-16 units of the article's title, then "...". */
 export function screenTitle(title: string): string {
-  return `${title.slice(0, 7)}...`
+  let head = title.slice(0, 7)
+  // Never end on half of a surrogate pair, which would draw as a broken glyph.
+  if (/[\ud800-\udbff]$/.test(head)) head = head.slice(0, -1)
+  return `${head}...`
 }
 
 export function useNewsDetails() {
