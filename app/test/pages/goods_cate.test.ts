@@ -24,7 +24,7 @@ const TREE = [
 const TOPS = [100, 400, 900, 1500]
 
 let rt: ReturnType<typeof fakeRuntime>
-let made: ReturnType<typeof useGoodsCate>[] = []
+const made: ReturnType<typeof useGoodsCate>[] = []
 
 function makeCate(tops: number[] = TOPS) {
   const measureTops = vi.fn(() => tops)
@@ -35,10 +35,10 @@ function makeCate(tops: number[] = TOPS) {
 
 async function shown(tree: Category[] = TREE, tops?: number[]) {
   categoryList.mockResolvedValue(ok(tree))
-  const made = makeCate(tops)
-  await made.cate.loadCategories()
+  const screen = makeCate(tops)
+  await screen.cate.loadCategories()
   vi.advanceTimersByTime(MEASURE_DELAY)
-  return made
+  return screen
 }
 
 beforeEach(() => {
