@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Product } from '@tessavo/contract'
-import { getProductslist } from '@/api/catalogue'
+import { getProductslist, type ProductListWhere } from '@/api/catalogue'
 import { ApiError } from '@/api/request'
 import { resetRuntime } from '@/runtime'
 import { ALL_LOADED, LOAD_MORE, useGoodsList } from '@/pages/goods_list/useGoodsList'
@@ -22,7 +22,7 @@ const product = (id: number): Product => ({
   ot_price: '19.90',
 })
 const page = (from: number, n: number) => ok(Array.from({ length: n }, (_, i) => product(from + i)))
-const sent = (call = -1) => productsList.mock.calls.at(call)![0]
+const sent = (call = -1) => productsList.mock.calls.at(call)![0] as ProductListWhere
 
 let rt: ReturnType<typeof fakeRuntime>
 
