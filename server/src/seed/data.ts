@@ -10,6 +10,8 @@ export interface ChildCategoryDef {
   materials: string[]
   /** Numbers of the product pictures that show this kind of item. */
   pictures: number[]
+  /** Number of the category picture that shows this kind of item. */
+  icon: number
 }
 
 export interface TopCategoryDef {
@@ -24,6 +26,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: 'T恤',
         kind: 'T恤',
+        icon: 1,
         pictures: [1],
         unit: '件',
         price: [39, 199],
@@ -32,6 +35,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '衬衫',
         kind: '衬衫',
+        icon: 2,
         pictures: [22],
         unit: '件',
         price: [89, 399],
@@ -40,6 +44,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '夹克',
         kind: '夹克',
+        icon: 4,
         pictures: [3, 4],
         unit: '件',
         price: [199, 899],
@@ -48,6 +53,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '休闲裤',
         kind: '休闲裤',
+        icon: 5,
         pictures: [8, 7],
         unit: '条',
         price: [99, 459],
@@ -61,6 +67,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '连衣裙',
         kind: '连衣裙',
+        icon: 6,
         pictures: [5],
         unit: '件',
         price: [129, 699],
@@ -69,6 +76,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '针织衫',
         kind: '针织衫',
+        icon: 8,
         pictures: [23, 2],
         unit: '件',
         price: [99, 499],
@@ -77,6 +85,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '半身裙',
         kind: '半身裙',
+        icon: 7,
         pictures: [6],
         unit: '条',
         price: [79, 359],
@@ -85,6 +94,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '风衣',
         kind: '风衣',
+        icon: 4,
         pictures: [3, 4],
         unit: '件',
         price: [299, 1099],
@@ -98,6 +108,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '跑步鞋',
         kind: '跑步鞋',
+        icon: 9,
         pictures: [10],
         unit: '双',
         price: [199, 899],
@@ -106,6 +117,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '板鞋',
         kind: '板鞋',
+        icon: 10,
         pictures: [9, 24],
         unit: '双',
         price: [129, 599],
@@ -114,6 +126,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '皮鞋',
         kind: '皮鞋',
+        icon: 10,
         pictures: [24, 9],
         unit: '双',
         price: [299, 1299],
@@ -122,6 +135,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '短靴',
         kind: '短靴',
+        icon: 11,
         pictures: [11],
         unit: '双',
         price: [259, 999],
@@ -135,6 +149,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '双肩包',
         kind: '双肩包',
+        icon: 13,
         pictures: [15],
         unit: '个',
         price: [99, 599],
@@ -143,6 +158,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '手提包',
         kind: '手提包',
+        icon: 14,
         pictures: [16],
         unit: '个',
         price: [159, 999],
@@ -151,6 +167,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '帽子',
         kind: '棒球帽',
+        icon: 15,
         pictures: [13, 14],
         unit: '顶',
         price: [29, 169],
@@ -159,6 +176,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '腰带',
         kind: '腰带',
+        icon: 18,
         pictures: [17],
         unit: '条',
         price: [49, 329],
@@ -172,6 +190,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '冲锋衣',
         kind: '冲锋衣',
+        icon: 20,
         pictures: [3],
         unit: '件',
         price: [299, 1199],
@@ -180,6 +199,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '速干T恤',
         kind: '速干T恤',
+        icon: 19,
         pictures: [1],
         unit: '件',
         price: [49, 229],
@@ -188,6 +208,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '瑜伽裤',
         kind: '瑜伽裤',
+        icon: 21,
         pictures: [8],
         unit: '条',
         price: [79, 329],
@@ -196,6 +217,7 @@ export const CATEGORIES: TopCategoryDef[] = [
       {
         name: '运动袜',
         kind: '运动袜',
+        icon: 17,
         pictures: [19],
         unit: '双',
         price: [10, 69],

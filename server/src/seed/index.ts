@@ -86,7 +86,7 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     CATEGORIES.forEach((top, t) => {
       const pid = Number(insertCategory.run(0, top.name, '', t + 1, now).lastInsertRowid)
       top.children.forEach((child, c) => {
-        const pic = `/media/categories/c${pad2(childNo + 1)}.png`
+        const pic = `/media/categories/c${pad2(child.icon)}.png`
         const id = Number(insertCategory.run(pid, child.name, pic, c + 1, now).lastInsertRowid)
         children.push({ ...child, id, k: childNo++ })
       })
