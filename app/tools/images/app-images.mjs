@@ -529,8 +529,11 @@ const onlyNew = () =>
     text('新人专享', 62, 20, { size: 22, fill: '#ffffff', spacing: 1 }),
   )
 
-const sortArrows = (upRed) =>
-  svg(
+// The order picture of a sort tab: 'up' and 'down' mark the active order, 'none' is unsorted.
+const sortArrows = (state) => {
+  const upRed = state === 'up'
+  const downRed = state === 'down'
+  return svg(
     16,
     24,
     path('M8 2.5 L13.5 9.5 H2.5 Z', {
@@ -540,12 +543,13 @@ const sortArrows = (upRed) =>
       strokeLinejoin: 'round',
     }),
     path('M8 21.5 L13.5 14.5 H2.5 Z', {
-      fill: upRed ? '#bbbbbb' : C.red,
-      stroke: upRed ? '#bbbbbb' : C.red,
+      fill: downRed ? C.red : '#bbbbbb',
+      stroke: downRed ? C.red : '#bbbbbb',
       strokeWidth: 1.2,
       strokeLinejoin: 'round',
     }),
   )
+}
 
 const festiveBanner = () => {
   const confetti = [
@@ -693,9 +697,9 @@ export const appImages = [
   { out: DIR + 'crown.png', draw: crownGold },
   { out: DIR + 'onlyNew.png', draw: onlyNew },
   { out: DIR + 'addCart.png', draw: () => badge(48, 'cart', C.red, { box: 0.6, sw: 2.1 }) },
-  { out: DIR + 'up.png', draw: () => sortArrows(true) },
-  { out: DIR + 'down.png', draw: () => sortArrows(false) },
-  { out: DIR + 'horn.png', draw: () => iconPng(32, 'horn', { color: C.red, sw: 2 }) },
+  { out: DIR + 'up.png', draw: () => sortArrows('up') },
+  { out: DIR + 'down.png', draw: () => sortArrows('down') },
+  { out: DIR + 'horn.png', draw: () => sortArrows('none') },
   { out: DIR + 'test1.png', draw: festiveBanner },
   { out: DIR + 'share.png', draw: () => iconPng(40, 'share', { color: C.ink, sw: 1.8, box: 0.8 }) },
   { out: DIR + 'more.png', draw: () => iconPng(40, 'more', { color: C.ink, box: 0.8 }) },

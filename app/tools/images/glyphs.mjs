@@ -243,12 +243,6 @@ export const GLYPHS = {
   ],
 
   search: () => [circle(10.6, 10.6, 6.6), path('M15.6 15.6 L20.4 20.4')],
-
-  horn: ({ c }) => [
-    path('M3.5 9.4 a1 1 0 0 1 1 -1 H8 L15.2 4.2 V19.8 L8 15.6 H4.5 a1 1 0 0 1 -1 -1 Z', { fill: c }),
-    path('M18.2 9.2 a3.6 3.6 0 0 1 0 5.6'),
-    path('M20.4 6.8 a6.8 6.8 0 0 1 0 10.4'),
-  ],
 }
 
 // Place a glyph into a box at (x, y) of the given size.
