@@ -1,8 +1,10 @@
 import type { Db } from '../db/connection'
 import { AVATAR_PICTURES } from '../shared/demo'
-import { COLOURS } from './data'
+import { COLOURS, PRODUCT_PICTURES } from './data'
 
 const DAY = 24 * 60 * 60 * 1000
+const productPicture = (n: number) =>
+  `/media/products/p${String((n % PRODUCT_PICTURES) + 1).padStart(2, '0')}.jpg`
 
 // Which attributes a kind of item comes in. Kinds not listed are sold without attributes.
 const TWO_ATTRS = new Set([
@@ -205,7 +207,14 @@ function seedReviews(
     if (p.id === soldOutId) continue
     const count = p.id === featuredId ? 4 : p.id % 4 === 0 ? 0 : 1 + (p.id % 3)
     const withPictures = p.id === featuredId || p.id % 3 !== 0
-    const pictures = JSON.parse(p.slider_image) as string[]
+    // A customer's own photos: the product's pictures first, then a few other shots of the shop.
+    const pictures = [
+      ...new Set([
+        ...(JSON.parse(p.slider_image) as string[]),
+        productPicture(p.id + 5),
+        productPicture(p.id + 11),
+      ]),
+    ]
     const options = skus.all(p.id)
     for (let k = 0; k < count; k++) {
       const sku = options[(p.id + k) % options.length]

@@ -1,0 +1,49 @@
+import type { CartAddResult, CartCount } from '@tessavo/contract'
+import type {
+  CartList,
+  Order,
+  OrderComputedResult,
+  OrderConfirmData,
+  OrderCoupon,
+  OrderCreateBody,
+  OrderPayAnswer,
+} from '@tessavo/contract'
+import { request } from './request'
+
+export interface CartAddPayload {
+  productId: number
+  cartNum: number
+  /** 1 buy now (a line of its own, kept out of the cart), 0 add to the cart */
+  new: 0 | 1
+  /** The chosen combination's key; "" for a product without attributes */
+  uniqueId: string
+}
+
+export const postCartAdd = (payload: CartAddPayload) => request<CartAddResult>('postCartAdd', { ...payload })
+export const getCartCounts = () => request<CartCount>('getCartCounts')
+
+// ---- cart list, order confirmation, orders and payment ----
+
+export const getCartList = () => request<CartList>('getCartList')
+export const changeCartNum = (id: number, number: number) => request<null>('changeCartNum', { id, number })
+export const cartDel = (ids: (number | string)[]) => request<null>('cartDel', { ids: ids.map(Number) })
+
+export const orderConfirm = (cartId: string) => request<OrderConfirmData>('orderConfirm', { cartId })
+/** The server works the amount out from the lines itself; `totalPrice` is not sent. */
+export const getCouponsOrderPrice = (_totalPrice: number | string, data: { cartId: string }) =>
+  request<OrderCoupon[]>('getCouponsOrderPrice', { cartId: data.cartId })
+
+export interface OrderComputedArgs {
+  addressId: number
+  useIntegral: 0 | 1
+  couponId: number
+  shipping_type: 1 | 2
+  payType: string
+}
+export const postOrderComputed = (key: string, data: OrderComputedArgs) =>
+  request<{ result: OrderComputedResult }>('postOrderComputed', { key, ...data })
+export const orderCreate = (key: string, data: OrderCreateBody) =>
+  request<OrderPayAnswer>('orderCreate', { key, ...data })
+export const orderPay = (data: { uni: string; paytype: string; from: string }) =>
+  request<OrderPayAnswer>('orderPay', data)
+export const getOrderDetail = (uni: string) => request<Order>('getOrderDetail', { uni })

@@ -1,0 +1,338 @@
+import { computed, reactive } from 'vue'
+import type {
+  Coupon,
+  Product,
+  ProductAttr,
+  ProductDetailActivity,
+  ProductReply,
+  ProductValue,
+} from '@tessavo/contract'
+import { getCartCounts, postCartAdd } from '@/api/order'
+import { getCoupons, getProductDetail } from '@/api/store'
+import { getUserInfo } from '@/api/user'
+import {
+  ChangeAttr,
+  ChangeCartNum,
+  DefaultSelect,
+  attrVal,
+  emptySelection,
+  iptCartNum,
+  onMyEvent,
+  wholeQuantity,
+  type AttrState,
+} from '@/components/productWindow/selection'
+import { useShare } from '@/components/shareInfo/useShare'
+import { buildUrl, messageOf, runtime } from '@/runtime'
+import type { PageHandlers } from '@/runtime/lifecycle'
+import { isLogin } from '@/store'
+import { LOGIN_ROUTE, toLogin } from '@/store/login'
+import { ArrayRemove } from '@/utils'
+
+export const GOODS_DETAIL = '/pages/goods_details/index'
+export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
+export const CART_TAB = '/pages/order_addcart/order_addcart'
+export const SERVICE_LIST = '/pages/customer_list/index'
+/** The loading indicator stays a moment after the product arrives, so the screen settles first. */
+export const LOADING_HIDE_DELAY = 300
+/** How long the cart icon bounces after an add. */
+export const BOUNCE_MS = 500
+/** Scrolled this far, the header bar is fully drawn behind the back control. */
+export const HEADER_FADE_PX = 240
+/** Coupons shown in the row; the window shows them all. */
+export const COUPON_ROW_SIZE = 2
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+export function useGoodsDetails() {
+  const state = reactive({
+    id: 0,
+    storeInfo: {} as Partial<Product>,
+    description: '',
+    reply: [] as ProductReply[],
+    replyCount: 0,
+    activity: [] as ProductDetailActivity[],
+    attr: emptySelection() as AttrState,
+    productValue: {} as Record<string, ProductValue>,
+    attrValue: '',
+    cart_num: 1 as number | string,
+    isOpen: false,
+    coupon: { coupon: false, list: [] as Coupon[] },
+    couponList: [] as Coupon[],
+    CartCount: 0,
+    animated: false,
+    uid: 0,
+    vip: true,
+    /** The product has arrived at least once, so the screen can be drawn. */
+    loaded: false,
+    /** A cart request is on its way; a second tap waits for it. */
+    adding: false,
+    /** 0 at the top, 1 once scrolled past the carousel: how much of the header bar shows. */
+    headOpacity: 0,
+  })
+
+  const { share, listenerActionSheet, listenerActionClose, shareToFriend } = useShare(() => ({
+    title: state.storeInfo.store_name ?? '',
+    imageUrl: state.storeInfo.image ?? '',
+    path: buildUrl(GOODS_DETAIL, { id: state.id }),
+  }))
+
+  let detailAsked = 0
+  let couponsAsked = 0
+  let countAsked = 0
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+  let bounceTimer: ReturnType<typeof setTimeout> | undefined
+  let gone = false
+
+  function leave(message: unknown) {
+    runtime.hideLoading()
+    runtime.showToast({ title: message, icon: 'none' })
+    void runtime.navigateBack()
+  }
+
+  async function getUser() {
+    try {
+      const { data } = await getUserInfo()
+      state.uid = Number(data?.uid) || 0
+      state.vip = Number(data?.grade) !== 0
+    } catch {
+      // Keeps the defaults; the next show asks again.
+    }
+  }
+
+  async function getGoodsDetails() {
+    const asked = ++detailAsked
+    try {
+      const { data } = await getProductDetail(state.id)
+      // A newer show asked again meanwhile; its answer is the one to keep.
+      if (asked !== detailAsked || gone) return
+      const info = data?.storeInfo ?? ({} as Product)
+      state.storeInfo = info
+      state.description = info.description ?? ''
+      state.reply = listOf<ProductReply>(data?.reply)
+      state.replyCount = Number(data?.replyCount) || 0
+      state.attr.productAttr = listOf<ProductAttr>(data?.productAttr)
+      state.productValue =
+        data?.productValue && typeof data.productValue === 'object' && !Array.isArray(data.productValue)
+          ? data.productValue
+          : {}
+      state.activity = listOf<ProductDetailActivity>(data?.activity)
+      if (isLogin()) void getUser()
+      DefaultSelect(state)
+      state.loaded = true
+      clearTimeout(hideTimer)
+      hideTimer = setTimeout(() => runtime.hideLoading(), LOADING_HIDE_DELAY)
+    } catch (err) {
+      if (asked !== detailAsked || gone) return
+      leave(messageOf(err))
+    }
+  }
+
+  async function getCouponList() {
+    const asked = ++couponsAsked
+    try {
+      const { data } = await getCoupons({ page: 1, limit: 40, type: 1, product_id: state.id })
+      if (asked !== couponsAsked || gone) return
+      const list = listOf<Coupon>(data)
+      state.coupon.list = list
+      state.couponList = list.filter((c) => !c.is_use).slice(0, COUPON_ROW_SIZE)
+    } catch {
+      // The row keeps what it showed.
+    }
+  }
+
+  async function getCartCount(animate = false) {
+    if (!isLogin()) return
+    const asked = ++countAsked
+    try {
+      const { data } = await getCartCounts()
+      if (asked !== countAsked || gone) return
+      state.CartCount = Number(data?.count) || 0
+      if (animate) {
+        state.animated = true
+        clearTimeout(bounceTimer)
+        bounceTimer = setTimeout(() => (state.animated = false), BOUNCE_MS)
+      }
+    } catch {
+      // The badge keeps its number.
+    }
+  }
+
+  function onLoad(query: Record<string, string>) {
+    runtime.showLoading('加载中')
+    const id = Number(query.id)
+    if (!query.id || !Number.isSafeInteger(id) || id <= 0) {
+      leave('缺少参数无法查看商品')
+      return
+    }
+    state.id = id
+  }
+
+  function onShow() {
+    if (!state.id) return
+    void getGoodsDetails()
+    void getCouponList()
+    // The badge is right from the start, not only after an add.
+    void getCartCount()
+  }
+
+  function onUnload() {
+    gone = true
+    clearTimeout(hideTimer)
+    clearTimeout(bounceTimer)
+  }
+
+  function onPageScroll({ scrollTop }: { scrollTop: number }) {
+    const opacity = Math.min(1, Math.max(0, scrollTop / HEADER_FADE_PX))
+    if (opacity !== state.headOpacity) state.headOpacity = opacity
+  }
+
+  const handlers: PageHandlers = { onLoad, onShow, onUnload, onPageScroll }
+
+  // ---- coupons ----
+
+  function couponTap() {
+    if (!isLogin()) {
+      toLogin()
+      return
+    }
+    void getCouponList()
+    state.coupon.coupon = true
+  }
+  function ChangCouponsClone() {
+    state.coupon.coupon = false
+  }
+  function ChangCouponsUseState(index: number) {
+    const entry = state.coupon.list[index]
+    if (entry) entry.is_use = true
+    state.coupon.coupon = false
+  }
+  function ChangCoupons(coupon: Coupon) {
+    state.couponList = ArrayRemove(state.couponList, 'id', coupon.id)
+    void getCouponList()
+  }
+
+  // ---- activities ----
+
+  function goActivity(item: ProductDetailActivity) {
+    if (item.type === '1') {
+      void runtime.navigateTo(
+        buildUrl('/pages/activity/goods_seckill_details/index', { id: item.id, time: item.time, status: 1 }),
+      )
+    } else if (item.type === '2') {
+      void runtime.navigateTo(
+        buildUrl('/pages/activity/goods_bargain_details/index', { id: item.id, bargain: state.uid }),
+      )
+    } else {
+      void runtime.navigateTo(buildUrl('/pages/activity/goods_combination_details/index', { id: item.id }))
+    }
+  }
+
+  // ---- the window and the footer ----
+
+  const hasAttrs = computed(() => state.attr.productAttr.length > 0)
+
+  async function goCat(buyNow: boolean) {
+    if (state.adding) return
+    if (!state.attr.cartAttr) {
+      state.attr.cartAttr = true
+      state.isOpen = true
+      return
+    }
+    if (!state.isOpen) state.isOpen = true
+    if (hasAttrs.value && !Object.prototype.hasOwnProperty.call(state.productValue, state.attrValue)) {
+      runtime.showToast({ title: '请选择属性', icon: 'none' })
+      return
+    }
+    // The one quantity: what the stepper and the field last wrote is what is checked and sent.
+    const cartNum = wholeQuantity(state.attr.productSelect.cart_num)
+    if (cartNum === null) {
+      runtime.showToast({ title: '请输入购买数量', icon: 'none' })
+      return
+    }
+    state.adding = true
+    try {
+      const { data } = await postCartAdd({
+        productId: Number(state.storeInfo.id) || state.id,
+        cartNum,
+        new: buyNow ? 1 : 0,
+        uniqueId: state.attr.productSelect.unique ?? '',
+      })
+      state.isOpen = false
+      state.attr.cartAttr = false
+      if (buyNow) {
+        void runtime.navigateTo(buildUrl(ORDER_CONFIRM, { cartId: data.cartId }))
+      } else {
+        runtime.showToast({
+          title: '添加购物车成功',
+          icon: 'success',
+          success: () => void getCartCount(true),
+        })
+      }
+    } catch (err) {
+      runtime.showToast({ title: messageOf(err), icon: 'none' })
+    } finally {
+      state.adding = false
+    }
+  }
+
+  function joinCart() {
+    if (isLogin()) void goCat(false)
+    else void runtime.navigateTo(LOGIN_ROUTE)
+  }
+
+  function goBuy() {
+    if (!isLogin()) void runtime.navigateTo(LOGIN_ROUTE)
+    else void goCat(true)
+  }
+
+  function openService() {
+    void runtime.navigateTo(buildUrl(SERVICE_LIST, { productId: state.id }))
+  }
+
+  function openCart() {
+    void runtime.switchTab(CART_TAB)
+  }
+
+  function goBack() {
+    void runtime.navigateBack()
+  }
+
+  const soldOut = computed(() => !((Number(state.attr.productSelect.stock) || 0) > 0))
+  /** The information lines in the server's order. */
+  const infoLines = computed(() => Object.entries(state.storeInfo.addtional_info ?? {}))
+
+  return {
+    state,
+    share,
+    handlers,
+    hasAttrs,
+    soldOut,
+    infoLines,
+    // lifecycle, exposed for tests
+    onLoad,
+    onShow,
+    onUnload,
+    // actions
+    couponTap,
+    ChangCouponsClone,
+    ChangCouponsUseState,
+    ChangCoupons,
+    goActivity,
+    goCat,
+    joinCart,
+    goBuy,
+    openService,
+    openCart,
+    goBack,
+    listenerActionSheet,
+    listenerActionClose,
+    shareToFriend,
+    attrVal: (choice: { indexw: number; indexn: number }) => attrVal(state, choice),
+    ChangeAttr: (key: string) => ChangeAttr(state, key),
+    ChangeCartNum: (plus: boolean) => ChangeCartNum(state, plus),
+    iptCartNum: (typed: string | number) => iptCartNum(state, typed),
+    onMyEvent: () => onMyEvent(state),
+    DefaultSelect: () => DefaultSelect(state),
+    getCartCount,
+  }
+}
