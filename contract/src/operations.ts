@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { aftersaleOperations } from './aftersale'
 import { checkoutOperations } from './checkout'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -42,6 +43,8 @@ export const operations = {
   getCity: { method: 'GET', path: '/api/city_list', auth: false },
   // cart, checkout and payment
   ...checkoutOperations,
+  // after the purchase: orders, logistics, refunds, reviews; the staff's shipping step
+  ...aftersaleOperations,
   // product detail, coupons, cart and pickup stores
   getProductDetail: { method: 'GET', path: '/api/product/detail/:id', auth: false },
   /** Open to everyone; a signed-in customer's own claims are marked in `is_use`. */

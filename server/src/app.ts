@@ -17,6 +17,7 @@ import { createNewsRepository } from './modules/news/repository'
 import { newsRoutes } from './modules/news/routes'
 import { createNewsService } from './modules/news/service'
 import { registerCheckout } from './modules/order/checkout'
+import { registerAftersale } from './modules/aftersale/register'
 import { createCartRepository } from './modules/cart/repository'
 import { cartRoutes } from './modules/cart/routes'
 import { createCartService } from './modules/cart/service'
@@ -96,6 +97,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   app.register(cartRoutes, { auth, cart: createCartService(createCartRepository(db), clock) })
   app.register(storeRoutes, { settings, stores: createStoreService(createStoreRepository(db)) })
   registerCheckout(app, { settings, db, clock, auth })
+  registerAftersale(app, { settings, db, clock, auth })
   app.register(uploadRoutes, { settings, auth, upload: createUploadService(settings.uploadDir) })
   if (settings.wechatSandbox) {
     app.register(sandboxRoutes, {

@@ -3,6 +3,7 @@ import { product } from './003_product'
 import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
+import { aftersale } from './006_aftersale'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -17,4 +18,5 @@ export const migrations: readonly Migration[] = [
   { version: 3, name: '003_product', sql: product },
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
+  { version: 6, name: '006_aftersale', sql: aftersale },
 ]
