@@ -1,0 +1,102 @@
+import { reactive, ref, toRef } from 'vue'
+import { orderComment, orderProduct } from '@/api/aftersale'
+import { ORDER_DETAILS } from '@/pages/users/order_list/orderCard'
+import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { isLogin } from '@/store'
+import { toLogin } from '@/store/login'
+import { Tips } from '@/utils'
+import { usePictureSlots } from './usePictureSlots'
+
+export const MAX_PICS = 8
+
+export interface ScoreRow {
+  name: string
+  stars: number[]
+  /** The last star tapped, 0 to 4; -1 for none. */
+  index: number
+}
+
+/** 1 to 5, or "" while no star has been tapped. */
+export const scoreOf = (row: ScoreRow): number | '' => (row.index >= 0 ? row.index + 1 : '')
+
+export function useGoodsCommentCon() {
+  const state = reactive({
+    unique: '',
+    orderId: '',
+    productInfo: {} as { image?: string; store_name?: string; price?: string; suk?: string },
+    cart_num: 0,
+    scoreList: [
+      { name: '商品质量', stars: [0, 1, 2, 3, 4], index: -1 },
+      { name: '服务态度', stars: [0, 1, 2, 3, 4], index: -1 },
+    ] as ScoreRow[],
+    pics: [] as string[],
+    comment: '',
+  })
+  const sending = ref(false)
+  const pictures = usePictureSlots(toRef(state, 'pics'), MAX_PICS)
+
+  async function getOrderProduct() {
+    try {
+      const { data } = await orderProduct(state.unique)
+      state.productInfo = data?.productInfo ?? {}
+      state.cart_num = Number(data?.cart_num) || 0
+    } catch {
+      // The form stays usable; sending tells what is wrong.
+    }
+  }
+
+  const handlers: PageHandlers = {
+    onLoad(query: Query) {
+      if (!query.unique || !query.uni) {
+        Tips({ title: '缺少参数' }, { tab: 3 })
+        return
+      }
+      state.unique = query.unique
+      state.orderId = query.uni
+      if (!isLogin()) {
+        toLogin()
+        return
+      }
+      void getOrderProduct()
+    },
+  }
+
+  function stars(rowIndex: number, star: number) {
+    const row = state.scoreList[rowIndex]
+    if (row && star >= 0 && star <= 4) row.index = star
+  }
+
+  /** Back to the order's details, which reload on show; opened anew when they are not below. */
+  function backToOrder() {
+    const routes = runtime.getCurrentRoutes()
+    if (routes[routes.length - 2] === ORDER_DETAILS) void runtime.navigateBack()
+    else void runtime.redirectTo(buildUrl(ORDER_DETAILS, { order_id: state.orderId }))
+  }
+
+  async function formSubmit(form: { comment?: string } = {}) {
+    if (sending.value) return
+    const comment = String(form.comment ?? state.comment).trim()
+    if (!comment) return runtime.showToast({ title: '请填写你对宝贝的心得！', icon: 'none' })
+    if (pictures.pending.value > 0) return runtime.showToast({ title: '图片上传中，请稍候', icon: 'none' })
+    sending.value = true
+    runtime.showLoading('正在发布评论……')
+    try {
+      await orderComment({
+        comment,
+        product_score: scoreOf(state.scoreList[0]),
+        service_score: scoreOf(state.scoreList[1]),
+        pics: state.pics,
+        unique: state.unique,
+      })
+      runtime.hideLoading()
+      // Still sending until the screen has gone, so the review goes out once.
+      Tips({ title: '感谢您的评价!', icon: 'success' }, backToOrder)
+    } catch (err) {
+      runtime.hideLoading()
+      sending.value = false
+      runtime.showToast({ title: messageOf(err), icon: 'none' })
+    }
+  }
+
+  return { state, handlers, sending, ...pictures, stars, formSubmit }
+}

@@ -1,0 +1,74 @@
+import { computed, reactive } from 'vue'
+import type { ProductReply, ReplyConfig } from '@tessavo/contract'
+import { getReplyConfig, getReplyList } from '@/api/aftersale'
+import { usePagedList } from '@/composables/usePagedList'
+import { runtime, type PageHandlers, type Query } from '@/runtime'
+
+export const LIMIT = 20
+export const LOAD_MORE = '加载更多'
+export const LOAD_END = '我也是有底线的'
+export const REPLY_TABS = [
+  { type: 0, label: '全部', count: 'sum_count' },
+  { type: 1, label: '好评', count: 'good_count' },
+  { type: 2, label: '中评', count: 'in_count' },
+  { type: 3, label: '差评', count: 'poor_count' },
+] as const
+
+function productIdFrom(query: Query): number {
+  const n = Number(query.product_id ?? query.id)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+export function useGoodsCommentList() {
+  let productId = 0
+  const paged = usePagedList<ProductReply, number>({
+    limit: LIMIT,
+    query: 0,
+    fetch: async (type, page, limit) => (await getReplyList(productId, { type, page, limit })).data,
+  })
+
+  const state = reactive({
+    replyData: {} as Partial<ReplyConfig>,
+    type: 0,
+    reply: paged.list,
+    page: computed(() => paged.state.page),
+    loading: computed(() => paged.state.loading),
+    loadend: computed(() => paged.state.loaded),
+    loadTitle: computed(() => (paged.state.loaded ? LOAD_END : LOAD_MORE)),
+  })
+
+  const count = (key: keyof ReplyConfig) => Number(state.replyData[key] ?? 0) || 0
+  /** The no-review picture: only once the summary says none and a page has come back. */
+  const showNone = computed(() => count('sum_count') === 0 && state.page > 1 && !state.loading)
+
+  async function getConfig() {
+    try {
+      state.replyData = (await getReplyConfig(productId)).data ?? {}
+    } catch {
+      // The summary is background; the list still loads.
+    }
+  }
+
+  const handlers: PageHandlers = {
+    onLoad(query: Query) {
+      productId = productIdFrom(query)
+      if (!productId) {
+        runtime.showToast({ title: '缺少参数', icon: 'none' })
+        return
+      }
+      void getConfig()
+      void paged.loadMore()
+    },
+    onReachBottom() {
+      if (productId) void paged.loadMore()
+    },
+  }
+
+  function changeType(type: number) {
+    if (type === state.type || !productId) return
+    state.type = type
+    void paged.reset(type)
+  }
+
+  return { state, handlers, count, showNone, changeType, loadMore: handlers.onReachBottom! }
+}

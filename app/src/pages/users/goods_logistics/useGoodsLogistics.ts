@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import type { CartItem, ExpressEntry, Order, Product } from '@tessavo/contract'
+import { express } from '@/api/aftersale'
+import { getProductHot } from '@/api/catalogue'
+import { runtime, type PageHandlers, type Query } from '@/runtime'
+import { isLogin } from '@/store'
+import { toLogin } from '@/store/login'
+
+/** How many recommendations the screen shows under the parcel. */
+export const HOT_LIMIT = 6
+
+const emptyLine = () => ({ productInfo: {} }) as CartItem
+
+export function useGoodsLogistics() {
+  const state = reactive({
+    orderId: '',
+    product: emptyLine(),
+    orderInfo: {} as Partial<Order>,
+    expressList: [] as ExpressEntry[],
+    hostProduct: [] as Product[],
+  })
+
+  async function getExpress() {
+    try {
+      const { data } = await express(state.orderId)
+      const order = data?.order
+      state.product = order?.cartInfo?.[0] ?? emptyLine()
+      state.orderInfo = order ?? {}
+      const list = data?.express?.result?.list
+      state.expressList = Array.isArray(list) ? list : []
+    } catch {
+      // Nothing to show: the screen stays as it was.
+    }
+  }
+
+  async function getHot() {
+    try {
+      const { data } = await getProductHot(1, HOT_LIMIT)
+      state.hostProduct = Array.isArray(data) ? data : []
+    } catch {
+      // Recommendations are background.
+    }
+  }
+
+  const handlers: PageHandlers = {
+    onLoad(query: Query) {
+      if (!query.orderId) {
+        runtime.showToast({ title: '缺少订单号', icon: 'none' })
+        return
+      }
+      state.orderId = query.orderId
+      if (!isLogin()) {
+        toLogin()
+        return
+      }
+      void getExpress()
+      void getHot()
+    },
+  }
+
+  /** The tracking number, not the order number, is what the courier asks for. */
+  function copyOrderId() {
+    const number = state.orderInfo.delivery_id
+    if (!number) return
+    void runtime
+      .setClipboardData(number)
+      .then(() => runtime.showToast({ title: '复制成功', icon: 'success' }))
+      .catch(() => {})
+  }
+
+  return { state, handlers, copyOrderId }
+}

@@ -1,0 +1,54 @@
+import { computed, reactive } from 'vue'
+import type { Order } from '@tessavo/contract'
+import { getRefundList } from '@/api/aftersale'
+import { usePagedList } from '@/composables/usePagedList'
+import { ORDER_DETAILS } from '@/pages/users/order_list/orderCard'
+import { buildUrl, runtime, type PageHandlers } from '@/runtime'
+import { isLogin } from '@/store'
+import { toLogin } from '@/store/login'
+
+export const LIMIT = 20
+export const LOAD_MORE = '加载更多'
+export const LOAD_END = '我也是有底线的'
+
+export function useReturnList() {
+  const paged = usePagedList<Order, null>({
+    limit: LIMIT,
+    query: null,
+    fetch: async (_q, page, limit) => (await getRefundList({ page, limit })).data,
+  })
+
+  const state = reactive({
+    orderList: paged.list,
+    loading: computed(() => paged.state.loading),
+    loadend: computed(() => paged.state.loaded),
+    loadTitle: computed(() => (paged.state.loaded ? LOAD_END : LOAD_MORE)),
+  })
+  const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
+
+  const handlers: PageHandlers = {
+    // Every show starts again: a refund may have moved on while the customer looked at an order.
+    onShow() {
+      if (!isLogin()) {
+        toLogin()
+        return
+      }
+      void paged.reset()
+    },
+    onReachBottom() {
+      if (isLogin()) void paged.loadMore()
+    },
+  }
+
+  function goOrderDetails(orderId: string) {
+    if (orderId) void runtime.navigateTo(buildUrl(ORDER_DETAILS, { order_id: orderId }))
+  }
+
+  /** -1 refund in progress, -2 refunded; anything else shows no badge. */
+  const badgeOf = (order: Order) => {
+    const type = Number(order._status?._type)
+    return type === -1 ? 'pending' : type === -2 ? 'done' : ''
+  }
+
+  return { state, handlers, showEmpty, goOrderDetails, badgeOf, loadMore: handlers.onReachBottom! }
+}
