@@ -1,4 +1,10 @@
-import { sandbox, type ApiResult, type WeChatProfile } from '@tessavo/contract'
+import {
+  sandbox,
+  sandboxPay,
+  type ApiResult,
+  type SandboxPayOrder,
+  type WeChatProfile,
+} from '@tessavo/contract'
 import { settings } from '@/config/app'
 import { overlays } from '../overlays'
 import { getStorage, setStorage } from '../storage'
@@ -29,6 +35,26 @@ export function useNewSandboxAccount(): SandboxUser {
 
 let lastProfile: WeChatProfile | null = null
 
+const PREPAY_ID = /^wx[0-9a-f]{32}$/
+
+/** Asks WeChat Pay's side of the sandbox; fails with its message. */
+async function sandboxPayCall<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  let answer: ApiResult<T>
+  try {
+    const res = await fetch(settings.HTTP_REQUEST_URL + path, {
+      method,
+      headers: settings.HEADER,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(settings.TIMEOUT),
+    })
+    answer = (await res.json()) as ApiResult<T>
+  } catch {
+    throw new Error('网络连接失败')
+  }
+  if (answer?.status !== 200) throw new Error(answer?.msg || '支付失败')
+  return answer.data
+}
+
 async function authorize(user: SandboxUser): Promise<WeChatProfile> {
   const res = await fetch(settings.HTTP_REQUEST_URL + sandbox.authorize, {
     method: 'POST',
@@ -41,8 +67,9 @@ async function authorize(user: SandboxUser): Promise<WeChatProfile> {
 }
 
 export const sandboxWeChat: WeChatProvider = {
-  async providers(_service: OAuthService) {
-    return ['weixin']
+  async providers(service: OAuthService) {
+    // The phone's WeChat app signs in and shares as "weixin" and pays as "wxpay".
+    return service === 'payment' ? ['wxpay'] : ['weixin']
   },
 
   login() {
@@ -76,21 +103,46 @@ export const sandboxWeChat: WeChatProvider = {
   },
 
   requestPayment(request: PaymentRequest) {
-    return new Promise<void>((_resolve, reject) => {
-      const amount = String(request.amount ?? request.total ?? '')
-      overlays.wechatPay = {
-        amount,
-        body: String(request.body ?? 'Tessavo'),
-        busy: false,
-        confirm: () => {
-          overlays.wechatPay = null
-          reject(new Error('requestPayment:fail 当前环境不支持支付'))
-        },
-        cancel: () => {
-          overlays.wechatPay = null
-          reject(new Error('requestPayment:cancel'))
-        },
+    return new Promise<void>((resolve, reject) => {
+      const fail = (why: unknown) =>
+        reject(new Error(`requestPayment:fail ${why instanceof Error ? why.message : why}`))
+      const prepayId = String(request.prepayid ?? '')
+      if (!PREPAY_ID.test(prepayId)) {
+        fail('支付参数错误')
+        return
       }
+      // WeChat shows what it holds for the payment, not what the app says it costs.
+      sandboxPayCall<SandboxPayOrder>('GET', sandboxPay.order.replace(':prepayId', prepayId)).then((held) => {
+        if (held.state !== 'NOTPAY') {
+          fail(held.state === 'SUCCESS' ? '该订单已支付' : '该订单已关闭')
+          return
+        }
+        overlays.wechatPay = {
+          amount: held.amount,
+          body: held.body,
+          busy: false,
+          confirm: () => {
+            const sheet = overlays.wechatPay
+            if (!sheet || sheet.busy) return
+            sheet.busy = true
+            sandboxPayCall('POST', sandboxPay.confirm, request).then(
+              () => {
+                overlays.wechatPay = null
+                resolve()
+              },
+              (err) => {
+                overlays.wechatPay = null
+                fail(err)
+              },
+            )
+          },
+          cancel: () => {
+            if (overlays.wechatPay?.busy) return
+            overlays.wechatPay = null
+            reject(new Error('requestPayment:cancel'))
+          },
+        }
+      }, fail)
     })
   },
 

@@ -1,0 +1,454 @@
+import { computed, reactive } from 'vue'
+import {
+  STATUS_ORDER_KEY_STALE,
+  type Address,
+  type CartItem,
+  type OrderCoupon,
+  type OrderCreateBody,
+  type PriceGroup,
+} from '@tessavo/contract'
+import { getAddressDefault, getAddressDetail } from '@/api/address'
+import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
+import { addressListUrl, takeCheckoutAddress } from '@/components/addressWindow/checkout'
+import { isPaymentCancel, WECHAT_PAY } from '@/components/payment/usePayment'
+import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { isLogin } from '@/store'
+import { LOGIN_ROUTE } from '@/store/login'
+import { Add, Tips } from '@/utils'
+
+export const PAY_STATUS_ROUTE = '/pages/order_pay_status/index'
+export const MARK_MAX = 150
+
+export interface PayMethod {
+  name: string
+  icon: string
+  value: string
+  title: string
+}
+
+/** What the host needs of the address window. */
+export interface AddressWindowApi {
+  getAddressList(): Promise<void> | void
+}
+
+const whole = (value: unknown) => {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+const statusOf = (err: unknown) => (err as { status?: unknown })?.status
+
+export function useOrderConfirm() {
+  const state = reactive({
+    cartId: '',
+    pinkId: 0,
+    couponId: 0,
+    addressId: 0,
+    orderKey: '',
+    cartInfo: [] as CartItem[],
+    priceGroup: {} as Partial<PriceGroup>,
+    totalPrice: 0 as number | string,
+    coupon_price: 0 as number | string,
+    couponTitle: '请选择',
+    coupon: { coupon: false, list: [] as OrderCoupon[], statusTile: '立即使用' },
+    openType: 1,
+    address: { address: false, addressId: 0 },
+    addressInfo: {} as Partial<Address>,
+    pagesUrl: '',
+    cartArr: [
+      { name: '微信支付', icon: 'icon-weixin2', value: 'weixin', title: '微信快捷支付' },
+    ] as PayMethod[],
+    payType: 'weixin',
+    active: 0,
+    animated: false,
+    mark: '',
+    textareaStatus: true,
+    BargainId: 0,
+    combinationId: 0,
+    seckillId: 0,
+    useIntegral: false,
+    shippingType: 0,
+    system_store: {} as { id?: number; [key: string]: unknown },
+    contacts: '',
+    contactsTel: '',
+    is_address: false,
+    /** The order is being prepared (`orderConfirm`). */
+    preparing: false,
+    /** Why the last preparation failed; the view says it and offers to try again. */
+    prepareError: '',
+    /** "立即结算" is under way; a second tap sends nothing. */
+    submitting: false,
+  })
+
+  let started = false
+  let leaving = false
+  let addressWindow: AddressWindowApi | null = null
+  let stopStoreEvent: (() => void) | null = null
+  let addressLoaded = false
+  // Only the newest answer of each kind is shown; older ones that come back late are dropped.
+  let addressSeq = 0
+  let computeSeq = 0
+  let confirmSeq = 0
+  let animation: ReturnType<typeof setTimeout> | undefined
+
+  const isActivity = computed(
+    () => !!(state.pinkId || state.BargainId || state.combinationId || state.seckillId),
+  )
+  const storePostage = computed(() => Number(state.priceGroup.storePostage) || 0)
+  const couponDeduction = computed(() => Number(state.coupon_price) || 0)
+
+  function bindAddressWindow(api: AddressWindowApi | null) {
+    addressWindow = api
+  }
+
+  function reloadAddressWindow() {
+    void addressWindow?.getAddressList()
+  }
+
+  /** The chosen coupon's mark follows `couponId`, whatever touched the list. */
+  function markChosenCoupon() {
+    for (const c of state.coupon.list) {
+      const chosen = c.id === state.couponId
+      c.is_use = chosen ? 1 : 0
+      c.use_title = chosen ? '不使用' : ''
+    }
+  }
+
+  async function getaddressInfo() {
+    const mine = ++addressSeq
+    try {
+      const { data } = state.addressId ? await getAddressDetail(state.addressId) : await getAddressDefault()
+      if (mine !== addressSeq) return
+      const found = data ? { ...data, is_default: Number(data.is_default) ? 1 : 0 } : null
+      state.addressInfo = (found ?? {}) as Partial<Address>
+      state.addressId = found?.id ?? 0
+      state.address.addressId = state.addressId
+      addressLoaded = true
+      // The shown total must be the one for this address.
+      void computedPrice()
+    } catch {
+      // Keeps the address it showed.
+    }
+  }
+
+  async function getCoupons() {
+    if (isActivity.value) return
+    try {
+      const { data } = await getCouponsOrderPrice(state.totalPrice, { cartId: state.cartId })
+      state.coupon.list = Array.isArray(data) ? data.map((c) => ({ ...c })) : []
+      state.openType = 1
+      const chosen = state.coupon.list.find((c) => c.id === state.couponId)
+      if (state.couponId && !chosen) {
+        // A coupon chosen earlier that these lines cannot use any more.
+        state.couponId = 0
+        state.couponTitle = '请选择'
+        void computedPrice()
+      } else if (chosen) {
+        state.couponTitle = chosen.coupon_title
+      }
+      markChosenCoupon()
+    } catch {
+      // Without the list the coupon row stays as it was.
+    }
+  }
+
+  async function getConfirm() {
+    const mine = ++confirmSeq
+    state.preparing = true
+    state.prepareError = ''
+    try {
+      const { data } = await orderConfirm(state.cartId)
+      if (mine !== confirmSeq) return
+      state.cartInfo = data.cartInfo ?? []
+      state.orderKey = data.orderKey
+      state.priceGroup = { ...data.priceGroup }
+      state.totalPrice = Add(data.priceGroup?.totalPrice, data.priceGroup?.storePostage)
+      state.seckillId = whole(data.seckill_id)
+      const last = state.cartInfo.at(-1)
+      state.BargainId = whole(last?.bargain_id)
+      state.combinationId = whole(last?.combination_id)
+      void getCoupons()
+      if (addressLoaded || state.couponId) void computedPrice()
+    } catch (err) {
+      if (mine !== confirmSeq) return
+      state.prepareError = messageOf(err) || '订单信息加载失败'
+    } finally {
+      if (mine === confirmSeq) state.preparing = false
+    }
+  }
+
+  /** The key went stale (expired, or the lines changed): say so and prepare the order again. */
+  function prepareAgain(message: string) {
+    runtime.showToast({ title: message, icon: 'none' })
+    state.orderKey = ''
+    computeSeq++
+    void getConfirm()
+  }
+
+  async function computedPrice() {
+    if (!state.orderKey) return
+    const mine = ++computeSeq
+    try {
+      const { data } = await postOrderComputed(state.orderKey, {
+        addressId: state.addressId,
+        useIntegral: state.useIntegral ? 1 : 0,
+        couponId: state.couponId,
+        shipping_type: (state.shippingType + 1) as 1 | 2,
+        payType: state.payType,
+      })
+      if (mine !== computeSeq) return
+      const result = data?.result
+      if (!result) return
+      state.totalPrice = result.pay_price
+      state.coupon_price = result.coupon_price
+      state.priceGroup.storePostage = result.pay_postage
+    } catch (err) {
+      if (mine !== computeSeq) return
+      if (statusOf(err) === STATUS_ORDER_KEY_STALE) prepareAgain(messageOf(err))
+      else if (state.couponId && statusOf(err) === 400) {
+        // The coupon was refused (used or expired meanwhile): give it up rather than show it chosen.
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
+        state.couponId = 0
+        state.couponTitle = '请选择'
+        markChosenCoupon()
+        void computedPrice()
+      }
+      // Otherwise the previous prices stay.
+    }
+  }
+
+  function prepare() {
+    started = true
+    void getaddressInfo()
+    void getConfirm()
+  }
+
+  function onLoad(query: Query) {
+    if (!query.cartId) {
+      leaving = true
+      Tips({ title: '请选择要购买的商品' }, { tab: 3 })
+      return
+    }
+    state.couponId = whole(query.couponId)
+    state.pinkId = whole(query.pinkid ?? query.pinkId)
+    state.addressId = whole(query.addressId)
+    state.address.addressId = state.addressId
+    state.cartId = query.cartId
+    state.is_address = query.is_address === '1'
+    if (!isLogin()) {
+      void runtime.navigateTo(LOGIN_ROUTE)
+      return
+    }
+    prepare()
+  }
+
+  function onShow() {
+    if (leaving) return
+    state.textareaStatus = true
+    if (isLogin()) {
+      // Signed in on the login screen: the order is prepared now, on the first show after it.
+      if (!started) prepare()
+      else {
+        const chosen = takeCheckoutAddress(state.cartId)
+        if (chosen) {
+          state.addressId = chosen
+          state.address.addressId = chosen
+        }
+        void getaddressInfo()
+      }
+      reloadAddressWindow()
+    }
+    stopStoreEvent?.()
+    stopStoreEvent = runtime.once(
+      'handClick',
+      (payload: { address?: Record<string, unknown> } | undefined) => {
+        stopStoreEvent = null
+        if (payload?.address) state.system_store = payload.address
+      },
+    )
+  }
+
+  function onReady() {
+    if (isLogin() && !leaving) reloadAddressWindow()
+  }
+
+  function onUnload() {
+    stopStoreEvent?.()
+    clearTimeout(animation)
+  }
+
+  function retryPrepare() {
+    if (state.preparing) return
+    void getConfirm()
+  }
+
+  function couponTap() {
+    state.coupon.coupon = true
+  }
+
+  function ChangCouponsClone() {
+    state.coupon.coupon = false
+  }
+
+  function ChangCoupons(index: number) {
+    const list = state.coupon.list
+    const picked = list[index]
+    if (!picked) return
+    if (picked.is_use) {
+      state.couponId = 0
+      state.couponTitle = '请选择'
+    } else {
+      state.couponId = picked.id
+      state.couponTitle = picked.coupon_title
+    }
+    markChosenCoupon()
+    state.coupon.coupon = false
+    void computedPrice()
+  }
+
+  function onAddress() {
+    state.textareaStatus = false
+    state.address.address = true
+    state.pagesUrl = addressListUrl({ cartId: state.cartId, pinkId: state.pinkId, couponId: state.couponId })
+  }
+
+  function OnChangeAddress(id: number) {
+    state.textareaStatus = true
+    state.addressId = id
+    state.address.addressId = id
+    state.address.address = false
+    void getaddressInfo()
+  }
+
+  function changeClose() {
+    state.address.address = false
+  }
+
+  function changeTextareaStatus() {
+    markChosenCoupon()
+    state.textareaStatus = true
+  }
+
+  function payItem(index: number) {
+    const method = state.cartArr[index]
+    if (!method) return
+    state.active = index
+    state.payType = method.value
+    state.animated = true
+    void computedPrice()
+    clearTimeout(animation)
+    animation = setTimeout(() => (state.animated = false), 500)
+  }
+
+  function setMark(text: string) {
+    state.mark = [...text].slice(0, MARK_MAX).join('')
+  }
+
+  function resultUrl(orderId: string, msg: string, failed: boolean) {
+    return buildUrl(
+      PAY_STATUS_ROUTE,
+      failed ? { order_id: orderId, msg, status: 0 } : { order_id: orderId, msg },
+    )
+  }
+
+  async function weixinPay(record: OrderCreateBody) {
+    state.submitting = true
+    runtime.showLoading('支付中')
+    let providers: string[] = []
+    try {
+      providers = await runtime.wechat.providers('payment')
+    } catch {
+      providers = []
+    }
+    if (!Array.isArray(providers) || !providers.includes(WECHAT_PAY)) {
+      runtime.hideLoading()
+      state.submitting = false
+      runtime.showToast({ title: '该手机不支持微信支付', icon: 'none' })
+      return
+    }
+
+    let orderId: string
+    let jsConfig: Record<string, unknown> | undefined
+    let msg: string
+    try {
+      const answer = await orderCreate(state.orderKey, record)
+      orderId = answer.data.result.orderId
+      jsConfig = answer.data.result.jsConfig as Record<string, unknown> | undefined
+      msg = answer.msg
+    } catch (err) {
+      runtime.hideLoading()
+      state.submitting = false
+      if (statusOf(err) === STATUS_ORDER_KEY_STALE) prepareAgain(messageOf(err))
+      else runtime.showToast({ title: messageOf(err) || '订单创建失败', icon: 'none' })
+      return
+    }
+
+    // The order exists from here on: whatever the payment does, the result screen asks the server.
+    leaving = true
+    try {
+      if (!jsConfig) throw new Error('requestPayment:fail 无需支付')
+      await runtime.wechat.requestPayment({ provider: WECHAT_PAY, ...jsConfig })
+      runtime.hideLoading()
+      Tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: resultUrl(orderId, msg, false) })
+    } catch (err) {
+      runtime.hideLoading()
+      const reason = isPaymentCancel(err) ? '取消支付' : '支付失败'
+      Tips({ title: reason }, { tab: 5, url: resultUrl(orderId, reason, true) })
+    }
+  }
+
+  function SubOrder() {
+    if (state.submitting) return
+    if (!state.payType) {
+      runtime.showToast({ title: '请选择支付方式', icon: 'none' })
+      return
+    }
+    if (!state.addressId) {
+      runtime.showToast({ title: '请选择收货地址', icon: 'none' })
+      return
+    }
+    if (!state.orderKey) {
+      runtime.showToast({ title: state.prepareError || '订单信息加载中，请稍候', icon: 'none' })
+      return
+    }
+    void weixinPay({
+      real_name: state.contacts,
+      phone: state.contactsTel,
+      addressId: state.addressId,
+      formId: '',
+      couponId: state.couponId,
+      payType: state.payType as OrderCreateBody['payType'],
+      useIntegral: state.useIntegral,
+      bargainId: state.BargainId,
+      combinationId: state.combinationId,
+      pinkId: state.pinkId,
+      seckill_id: state.seckillId,
+      mark: state.mark,
+      store_id: Number(state.system_store.id) || 0,
+      from: 'app',
+      shipping_type: 1,
+    })
+  }
+
+  const handlers: PageHandlers = { onLoad, onShow, onReady, onUnload }
+
+  return {
+    state,
+    handlers,
+    isActivity,
+    storePostage,
+    couponDeduction,
+    bindAddressWindow,
+    retryPrepare,
+    couponTap,
+    ChangCouponsClone,
+    ChangCoupons,
+    onAddress,
+    OnChangeAddress,
+    changeClose,
+    changeTextareaStatus,
+    payItem,
+    setMark,
+    SubOrder,
+    computedPrice,
+  }
+}
