@@ -2,6 +2,7 @@ import type { Db } from '../db/connection'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
+import { seedOrderAftercare } from './aftersale'
 import { seedContent } from './content'
 import {
   ADJECTIVES,
@@ -248,6 +249,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // Product attributes and combinations, reviews, coupons and pickup stores.
     seedProductDetails(db, DEMO_CUSTOMER_UID, now)
+
+    // The lines, address and courier of the demo customer's orders.
+    seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })()

@@ -1,0 +1,287 @@
+import { computed, reactive, ref } from 'vue'
+import type { CartItem, Order, OrderStore } from '@tessavo/contract'
+import { orderAgain, orderCancel, orderDel, orderTake } from '@/api/aftersale'
+import { getOrderDetail } from '@/api/order'
+import type { PaymentEvent } from '@/components/payment/usePayment'
+import { PAY_MODE } from '@/pages/users/order_list/useOrderList'
+import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { isLogin } from '@/store'
+import { Tips } from '@/utils'
+
+export const ORDER_LIST = '/pages/users/order_list/index'
+export const GOODS_RETURN = '/pages/users/goods_return/index'
+export const LOGISTICS = '/pages/users/goods_logistics/index'
+export const GROUP_STATUS = '/pages/activity/goods_combination_status/index'
+export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
+export const CUSTOMER_SERVICE = '/pages/customer_list/index'
+export const LOGIN = '/pages/login/login'
+
+export type FooterButton = 'cancel' | 'pay' | 'refund' | 'group' | 'logistics' | 'take' | 'delete' | 'again'
+
+export const FOOTER_TEXT: Record<FooterButton, string> = {
+  cancel: '取消订单',
+  pay: '立即付款',
+  refund: '申请退款',
+  group: '查看拼团',
+  logistics: '查看物流',
+  take: '确认收货',
+  delete: '删除订单',
+  again: '再次购买',
+}
+
+export interface DerivedStatus {
+  type: number
+  class_status: number
+}
+
+type StatusSource = Pick<Order, '_status' | 'combination_id' | 'seckill_id' | 'bargain_id'>
+
+/** The step the order is at, and which group of footer buttons it gets. */
+export function getOrderStatus(order: Partial<StatusSource>): DerivedStatus {
+  const code = Number.parseInt(String(order._status?._type ?? 0), 10) || 0
+  const n = (v: unknown) => Number(v) || 0
+  let class_status = 0
+  if (code === 1 && n(order.combination_id) > 0) class_status = 1
+  else if (code === 2) class_status = 3
+  else if (
+    (code === 3 || code === 4) &&
+    !n(order.seckill_id) &&
+    !n(order.bargain_id) &&
+    !n(order.combination_id)
+  )
+    class_status = 5
+  return { type: code === 9 ? -9 : code, class_status }
+}
+
+export function footerButtons(
+  order: Pick<Order, 'paid' | 'refund_status' | 'delivery_type'>,
+  status: DerivedStatus,
+): FooterButton[] {
+  const { type, class_status } = status
+  const out: FooterButton[] = []
+  if (type === 0 || type === -9) out.push('cancel')
+  if (type === 0) out.push('pay')
+  if (type !== 0 && Number(order.paid) === 1 && Number(order.refund_status) === 0) out.push('refund')
+  if (class_status === 1) out.push('group')
+  if (order.delivery_type === 'express' && class_status === 3 && type === 2) out.push('logistics')
+  if (class_status === 3) out.push('take')
+  if (type === 4) out.push('delete')
+  if (class_status === 5) out.push('again')
+  return out
+}
+
+function emptyOrder(): Order {
+  return { system_store: {}, _status: {}, cartInfo: [] } as unknown as Order
+}
+
+export function useOrderDetails() {
+  const state = reactive({
+    order_id: '',
+    orderInfo: emptyOrder(),
+    cartInfo: [] as CartItem[],
+    system_store: {} as Partial<OrderStore>,
+    evaluate: 0,
+    isGoodsReturn: false,
+    status: {} as Partial<DerivedStatus>,
+    payMode: PAY_MODE,
+    pay_close: false,
+    pay_order_id: '',
+    totalPrice: '0',
+    /** The order has arrived at least once. */
+    loaded: false,
+  })
+
+  /** One step that changes the order at a time: a second tap sends nothing. */
+  const acting = ref(false)
+
+  const isPickup = computed(() => Number(state.orderInfo.shipping_type) === 2)
+  const footer = computed(() =>
+    state.loaded && !state.isGoodsReturn ? footerButtons(state.orderInfo, state.status as DerivedStatus) : [],
+  )
+
+  async function getOrderInfo() {
+    if (!state.order_id) return
+    runtime.showLoading('正在加载中')
+    try {
+      const { data } = await getOrderDetail(state.order_id)
+      runtime.hideLoading()
+      state.orderInfo = data
+      state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
+      state.system_store = data.system_store ?? {}
+      state.status = getOrderStatus(data)
+      state.evaluate = state.status.type === 3 ? 3 : 0
+      if (Number(data.refund_status) !== 0) state.isGoodsReturn = true
+      state.loaded = true
+    } catch (err) {
+      runtime.hideLoading()
+      Tips({ title: messageOf(err) }, ORDER_LIST)
+    }
+  }
+
+  const handlers: PageHandlers = {
+    onLoad(query: Query) {
+      state.order_id = query.order_id ?? ''
+    },
+    onShow() {
+      if (!isLogin()) {
+        void runtime.navigateTo(LOGIN)
+        return
+      }
+      void getOrderInfo()
+    },
+  }
+
+  /** Runs one order-changing step unless another is under way. */
+  async function once(step: () => Promise<void>) {
+    if (acting.value) return
+    acting.value = true
+    try {
+      await step()
+    } finally {
+      acting.value = false
+    }
+  }
+
+  const cancelOrder = () =>
+    once(async () => {
+      const { confirm } = await runtime.showModal({ title: '提示', content: '确认取消该订单?' })
+      if (!confirm) return
+      try {
+        const res = await orderCancel(state.order_id)
+        Tips({ title: res.msg, icon: 'success' }, { tab: 3 })
+      } catch (err) {
+        // Say why, then show the order as it is now.
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
+        void getOrderInfo()
+      }
+    })
+
+  const confirmOrder = () =>
+    once(async () => {
+      const { confirm } = await runtime.showModal({
+        title: '确认收货',
+        content: '为保障权益，请收到货确认无误后，再确认收货',
+      })
+      if (!confirm) return
+      try {
+        await orderTake(state.order_id)
+        Tips({ title: '操作成功', icon: 'success' }, () => void getOrderInfo())
+      } catch (err) {
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
+      }
+    })
+
+  const delOrder = () =>
+    once(async () => {
+      try {
+        await orderDel(state.order_id)
+        Tips({ title: '删除成功', icon: 'success' }, { tab: 3 })
+      } catch (err) {
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
+      }
+    })
+
+  const goOrderConfirm = () =>
+    once(async () => {
+      try {
+        const { data } = await orderAgain(state.order_id)
+        await runtime.navigateTo(buildUrl(ORDER_CONFIRM, { cartId: data.cateId }))
+      } catch (err) {
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
+      }
+    })
+
+  function pay_open() {
+    state.pay_close = true
+    state.pay_order_id = state.order_id
+    state.totalPrice = String(state.orderInfo.pay_price ?? '0')
+  }
+
+  const payActions = {
+    payClose() {
+      state.pay_close = false
+    },
+    pay_complete() {
+      state.pay_close = false
+      state.pay_order_id = ''
+      void getOrderInfo()
+    },
+    pay_fail() {
+      state.pay_close = false
+      state.pay_order_id = ''
+      runtime.showToast({ title: '支付失败', icon: 'none' })
+    },
+  }
+
+  function onChangeFun(event: PaymentEvent) {
+    const action = payActions[event?.action as keyof typeof payActions]
+    if (action) action()
+  }
+
+  function press(button: FooterButton) {
+    const id = state.order_id
+    switch (button) {
+      case 'cancel':
+        return cancelOrder()
+      case 'pay':
+        return pay_open()
+      case 'refund':
+        return runtime.navigateTo(buildUrl(GOODS_RETURN, { orderId: id }))
+      case 'group':
+        return runtime.navigateTo(buildUrl(GROUP_STATUS, { id: state.orderInfo.pink_id }))
+      case 'logistics':
+        return runtime.navigateTo(buildUrl(LOGISTICS, { orderId: id }))
+      case 'take':
+        return confirmOrder()
+      case 'delete':
+        return delOrder()
+      case 'again':
+        return goOrderConfirm()
+    }
+  }
+
+  function showMaoLocation() {
+    const store = state.system_store
+    if (!store.latitude || !store.longitude) {
+      runtime.showToast({ title: '缺少经纬度信息无法查看地图！', icon: 'none' })
+      return
+    }
+    runtime.openLocation({
+      latitude: Number.parseFloat(String(store.latitude)),
+      longitude: Number.parseFloat(String(store.longitude)),
+      name: store.name,
+      address: `${store.address ?? ''}${store.detailed_address ?? ''}`,
+    })
+  }
+
+  const makePhone = () => {
+    if (state.system_store.phone) runtime.makePhoneCall(state.system_store.phone)
+  }
+  const goTel = () => {
+    if (state.orderInfo.delivery_id) runtime.makePhoneCall(state.orderInfo.delivery_id)
+  }
+  const copy = () => void runtime.setClipboardData(state.order_id).catch(() => {})
+  const goCustomerService = () =>
+    void runtime.navigateTo(buildUrl(CUSTOMER_SERVICE, { orderId: state.order_id }))
+
+  return {
+    state,
+    handlers,
+    acting,
+    isPickup,
+    footer,
+    getOrderInfo,
+    cancelOrder,
+    confirmOrder,
+    delOrder,
+    goOrderConfirm,
+    pay_open,
+    onChangeFun,
+    press,
+    showMaoLocation,
+    makePhone,
+    goTel,
+    copy,
+    goCustomerService,
+  }
+}
