@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { ProductDetail } from '@tessavo/contract'
-import { expect, test } from '../support/fixtures'
+import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
 import { ROUTES, expectScreen, openApp, shot, tapTab, toast } from '../support/screens'
 
 const ORDER_LIST = '/pages/users/order_list/index'
@@ -244,5 +244,34 @@ test('after paying: shipped, tracked, received, reviewed line by line; another o
     await expect(view.getByTestId('order-steps')).toHaveCount(0)
     await expect(view.getByTestId('order-footer')).toHaveCount(0)
     await shot(page, 'order-details-refund')
+  })
+})
+
+test.describe('the seeded demo customer', () => {
+  test.use({ wechatUser: DEMO_CUSTOMER })
+
+  test('finds the goods of each order, and the whole road of the parcel shipped days ago', async ({
+    page,
+  }) => {
+    await signIn(page)
+    await openApp(page, `${ORDER_LIST}?status=2`)
+    const list = await expectScreen(page, ORDER_LIST)
+    const parcel = list.getByTestId('order-card').first()
+    await expect(parcel).toContainText('待收货')
+    await expect(parcel).toContainText('共1件商品')
+    await parcel.getByRole('button', { name: '查看详情' }).click()
+    const details = await expectScreen(page, DETAILS)
+    await details.getByTestId('order-footer').getByRole('button', { name: '查看物流' }).click()
+    const logistics = await expectScreen(page, LOGISTICS)
+    await expect(logistics.getByTestId('trace-entry')).toHaveCount(6)
+    await expect(logistics.getByTestId('trace-entry').first()).toContainText('已签收')
+    await expect(logistics.getByTestId('trace-entry').last()).toContainText('商家已发货')
+    await shot(page, 'logistics-delivered')
+
+    await openApp(page, `${ORDER_LIST}?status=3`)
+    const again = await expectScreen(page, ORDER_LIST)
+    await expect(
+      again.getByTestId('order-card').first().getByRole('button', { name: '去评价' }),
+    ).toBeVisible()
   })
 })
