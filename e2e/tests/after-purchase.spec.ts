@@ -30,11 +30,14 @@ async function signIn(page: Page) {
 const sessionToken = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('app_session') ?? '{}').token as string)
 
+/** An answer's data as these steps read it; the screens check what it means. */
+type Answer = any
+
 /** The shop server's operations as a signed-in customer or staff member calls them. */
 function shopApi(request: APIRequestContext, token: string) {
   const headers = { 'Authori-zation': `Bearer ${token}` }
   const answer = async (res: Awaited<ReturnType<APIRequestContext['get']>>) => {
-    const body = await res.json()
+    const body = (await res.json()) as { data: Answer }
     expect(res.ok(), JSON.stringify(body)).toBe(true)
     return body.data
   }
