@@ -208,6 +208,7 @@ test('a customer orders two products from the cart, with a new address and a cou
     await confirm.getByTestId('confirm-coupon').click()
     const window = page.getByTestId('order-coupon-window')
     await expect(window).toBeVisible()
+    await shot(page, 'checkout-coupon-window')
     await window.getByTestId('order-coupon').filter({ hasText: '全场通用券' }).click()
     await expect(window).toBeHidden()
     await expect(confirm.getByTestId('confirm-coupon')).toContainText('全场通用券')
@@ -216,6 +217,9 @@ test('a customer orders two products from the cart, with a new address and a cou
     await expect(confirm.getByTestId('confirm-total')).toHaveText(`￥${yuan(total)}`)
     await confirm.getByTestId('confirm-mark').fill('工作日送货')
     await shot(page, 'checkout-confirm')
+    await confirm.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'checkout-confirm-breakdown')
+    await confirm.evaluate((el) => el.scrollTo(0, 0))
   })
 
   await test.step('settle and pay in the WeChat sandbox', async () => {
