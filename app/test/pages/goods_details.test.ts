@@ -293,6 +293,12 @@ describe('activities', () => {
     expect(rt.navigateTo).toHaveBeenCalledWith(route)
   })
 
+  it('"查看更多" opens the reviews list of this product', async () => {
+    const s = await opened('7')
+    s.openReviews()
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/goods_comment_list/index?product_id=7')
+  })
+
   it('a bargain before the account arrived carries bargain 0', async () => {
     const s = await opened()
     s.goActivity({ type: '2', id: 4 })

@@ -32,6 +32,7 @@ export const GOODS_DETAIL = '/pages/goods_details/index'
 export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
 export const CART_TAB = '/pages/order_addcart/order_addcart'
 export const SERVICE_LIST = '/pages/customer_list/index'
+const REVIEW_LIST = '/pages/users/goods_comment_list/index'
 /** The loading indicator stays a moment after the product arrives, so the screen settles first. */
 export const LOADING_HIDE_DELAY = 300
 /** How long the cart icon bounces after an add. */
@@ -293,6 +294,11 @@ export function useGoodsDetails() {
     void runtime.switchTab(CART_TAB)
   }
 
+  // The reviews list is reached only from here.
+  function openReviews() {
+    if (state.id) void runtime.navigateTo(buildUrl(REVIEW_LIST, { product_id: state.id }))
+  }
+
   function goBack() {
     void runtime.navigateBack()
   }
@@ -323,6 +329,7 @@ export function useGoodsDetails() {
     goBuy,
     openService,
     openCart,
+    openReviews,
     goBack,
     listenerActionSheet,
     listenerActionClose,
