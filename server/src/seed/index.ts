@@ -221,7 +221,8 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
       { paid: 1, status: 2, is_del: 1 }, // deleted by the customer
     ]
     orders.forEach((o, i) => {
-      const created = now - (orders.length - i) * DAY
+      // The unpaid order is fresh, so it waits for payment like a real one before it times out.
+      const created = o.paid === 0 && !o.is_cancel ? now - 5 * 60 * 1000 : now - (orders.length - i) * DAY
       const d = new Date(created)
       const stamp = `${d.getUTCFullYear()}${pad2(d.getUTCMonth() + 1)}${pad2(d.getUTCDate())}`
       const price = productPrices.get(i * 17 + 1)!
