@@ -48,14 +48,12 @@ describe('the payment widget', () => {
     installRuntime({ hideToast: vi.fn() })
     rt.wechat.providers.mockResolvedValue(['wxpay'])
     rt.wechat.requestPayment.mockResolvedValue(undefined)
-    pay
-      .mockReset()
-      .mockResolvedValue(
-        ok({
-          status: 'WECHAT_APP_PAY',
-          result: { orderId: 'TS1001', key: '', jsConfig: JS_CONFIG },
-        }) as never,
-      )
+    pay.mockReset().mockResolvedValue(
+      ok({
+        status: 'WECHAT_APP_PAY',
+        result: { orderId: 'TS1001', key: '', jsConfig: JS_CONFIG },
+      }) as never,
+    )
     events = []
   })
 
