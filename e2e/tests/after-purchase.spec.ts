@@ -201,7 +201,7 @@ test('after paying: shipped, tracked, received, reviewed line by line; another o
         const chooser = page.waitForEvent('filechooser')
         await review.getByTestId('upload-pic').click()
         await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE })
-        await expect(review.locator('.cc-pics__item img')).toHaveCount(1)
+        await expect(review.locator('.cc-pics .upload-pictures__item img')).toHaveCount(1)
         await shot(page, 'review')
       }
       await review.getByRole('button', { name: '立即评价' }).click()

@@ -1,11 +1,11 @@
 import { reactive, ref, toRef } from 'vue'
 import { orderComment, orderProduct } from '@/api/aftersale'
+import { usePictureSlots } from '@/composables/usePictureSlots'
 import { ORDER_DETAILS } from '@/pages/users/order_list/orderCard'
 import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { isLogin } from '@/store'
 import { toLogin } from '@/store/login'
 import { Tips } from '@/utils'
-import { usePictureSlots } from './usePictureSlots'
 
 export const MAX_PICS = 8
 
