@@ -5,6 +5,8 @@ import { installRuntime, resetRuntime } from '@/runtime'
 import Loading from '@/components/Loading/index.vue'
 import EmptyPage from '@/components/emptyPage/index.vue'
 import Home from '@/components/home/index.vue'
+import SearchBar from '@/components/searchBar/index.vue'
+import UploadPictures from '@/components/uploadPictures/index.vue'
 
 afterEach(() => resetRuntime())
 
@@ -52,5 +54,52 @@ describe('home', () => {
     expect(w.find('.van-icon-wap-home-o').exists()).toBe(true)
     await w.trigger('click')
     expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+})
+
+describe('uploadPictures', () => {
+  const pics = ['http://shop/uploads/1.png', 'http://shop/uploads/2.png', 'http://shop/uploads/3.png']
+  const mountWith = (canAdd: boolean) =>
+    mount(UploadPictures, { props: { pics, canAdd }, global: { components: { 'van-icon': Icon } } })
+
+  it('removes the picture whose cross was tapped', async () => {
+    const w = mountWith(true)
+    await w.findAll('.upload-pictures__del')[1]!.trigger('click')
+    expect(w.emitted('remove')).toEqual([[1]])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('shows the add tile only while there is room (room: %s)', async (canAdd, tiles) => {
+    const w = mountWith(canAdd)
+    expect(w.findAll('[data-testid=upload-pic]')).toHaveLength(tiles)
+    if (tiles) await w.get('[data-testid=upload-pic]').trigger('click')
+    expect(w.emitted('add') ?? []).toHaveLength(tiles)
+  })
+})
+
+describe('searchBar', () => {
+  const mountBar = () =>
+    mount(SearchBar, {
+      props: { placeholder: '搜索商品名称', label: '搜索商品名称', modelValue: '' },
+      global: { components: { 'van-icon': Icon } },
+    })
+
+  it('hands the typed keyword up and searches on submit, without leaving the page', async () => {
+    const w = mountBar()
+    await w.get('input').setValue('衬衫')
+    expect(w.emitted('update:modelValue')).toEqual([['衬衫']])
+    const submit = new Event('submit', { cancelable: true })
+    w.get('form').element.dispatchEvent(submit)
+    expect(submit.defaultPrevented).toBe(true)
+    expect(w.emitted('submit')).toHaveLength(1)
+  })
+
+  it('goes back from the back button', async () => {
+    const w = mountBar()
+    await w.get('[aria-label=返回]').trigger('click')
+    expect(w.emitted('back')).toHaveLength(1)
+    expect(w.emitted('submit')).toBeUndefined()
   })
 })
