@@ -35,11 +35,11 @@ export const STATUS_ORDER_KEY_STALE = 400100
 
 // ---- records ----
 
-/** The chosen specification of a cart line or order line. */
+/** The chosen combination of a cart line or order line. */
 export interface CartAttrInfo {
   product_id: number
   unique: string
-  /** The specification's value texts, e.g. "黑色,42". */
+  /** The combination's value texts, e.g. "黑色,42". */
   suk: string
   image: string
   price: Money
@@ -55,7 +55,7 @@ export interface CartProductInfo {
   ot_price: Money
   stock: number
   unit_name: string
-  /** Present only when the line has a specification. */
+  /** Present only when the line has a combination. */
   attrInfo?: CartAttrInfo
 }
 
@@ -63,7 +63,7 @@ export interface CartProductInfo {
 export interface CartItem {
   id: number
   product_id: number
-  /** The specification's key; "" for a product without specifications. */
+  /** The combination's key; "" for a product without combinations. */
   product_attr_unique: string
   cart_num: number
   /** The unit price the line is charged at. */

@@ -71,7 +71,7 @@ export function fixtures(db: Db, now = START) {
       }
       return { id, unique: sku.unique_id, skus: { '': sku.unique_id } as Record<string, string> }
     }
-    // Specifications: one combination per size, the stock split evenly, the product's stock their sum.
+    // Combinations: one combination per size, the stock split evenly, the product's stock their sum.
     db.prepare('DELETE FROM product_skus WHERE product_id = ?').run(id)
     db.prepare("INSERT INTO product_attrs (product_id, attr_name, attr_values) VALUES (?, '尺码', ?)").run(
       id,

@@ -74,7 +74,7 @@ describe('order confirmation', () => {
     expect(data.cartInfo.map((l) => l.id)).toEqual([l2, l1])
     expect(data.cartInfo[1]).toMatchObject({ cart_num: 3, truePrice: '19.90' })
     expect(data.cartInfo[1].productInfo.attrInfo).toMatchObject({ suk: 'L', unique: shirt.skus.L })
-    // A product without specifications has no attrInfo at all.
+    // A product without combinations has no attrInfo at all.
     expect(data.cartInfo[0].productInfo).not.toHaveProperty('attrInfo')
     expect(data.priceGroup).toEqual({ totalPrice: '69.80', storePostage: '8.00', storeFreePostage: '99.00' })
   })

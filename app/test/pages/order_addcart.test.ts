@@ -19,7 +19,7 @@ const counts = vi.mocked(getCartCounts)
 const change = vi.mocked(changeCartNum)
 const del = vi.mocked(cartDel)
 
-/** A cart line; `spec` gives it a specification with that stock. */
+/** A cart line; `spec` gives it a combination with that stock. */
 function line(
   id: number,
   price: string,
@@ -111,7 +111,7 @@ describe('showing the cart', () => {
   it.each([
     ['quantity 1', line(1, '5', 1), { numSub: true, numAdd: false }],
     [
-      'quantity at the specification’s stock',
+      'quantity at the combination’s stock',
       line(1, '5', 4, { spec: 4, stock: 50 }),
       { numSub: false, numAdd: true },
     ],
@@ -216,7 +216,7 @@ describe('changing quantities', () => {
     expect(screen.state.cartList.valid[0]).toMatchObject({ cart_num: 1, numSub: true })
   })
 
-  it('"+" at the specification’s stock sends the stock again and stays there', async () => {
+  it('"+" at the combination’s stock sends the stock again and stays there', async () => {
     list.mockResolvedValue(ok(cart([line(1, '2', 3, { spec: 3 })])) as never)
     const screen = await shown()
     screen.addCart(0)

@@ -37,7 +37,7 @@ CREATE UNIQUE INDEX orders_order_key ON orders (order_key) WHERE order_key IS NO
 CREATE INDEX orders_unpaid ON orders (created_at) WHERE paid = 0 AND is_cancel = 0;
 
 -- The lines as bought: a copy of what the customer saw, so later catalogue changes never alter
--- an order. attr_unique is the specification's key ('' without one), for returning stock.
+-- an order. attr_unique is the combination's key ('' without one), for returning stock.
 CREATE TABLE order_lines (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,

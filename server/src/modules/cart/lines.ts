@@ -79,7 +79,7 @@ export function createCartLineReader(db: Db) {
 
 export type CartLineReader = ReturnType<typeof createCartLineReader>
 
-/** A line as the app reads it; `attrInfo` only for a product that has specifications. */
+/** A line as the app reads it; `attrInfo` only for a product that has combinations. */
 export function toCartItem(row: CartLineRow, origin: string): CartItem {
   const image = absoluteUrl(origin, row.product_image)
   const price = formatCents(unitPriceCents(row))

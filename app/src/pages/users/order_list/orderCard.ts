@@ -53,7 +53,7 @@ export function cardButtons(order: Pick<Order, '_status' | 'delivery_type'>): Ca
   }
 }
 
-/** The line's price: its specification's, or the product's without one. */
+/** The line's price: its combination's, or the product's without one. */
 export const linePrice = (line: CartItem) =>
   line.productInfo?.attrInfo?.price ?? line.productInfo?.price ?? ''
 export const linePicture = (line: CartItem) =>
