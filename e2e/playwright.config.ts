@@ -6,7 +6,9 @@ const onCi = !!process.env.CI
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  // One folder per run: two runs side by side must not delete each other's traces. Workers inherit
+  // the run id from the main process, so they agree on the folder.
+  outputDir: `./test-results/${(process.env.E2E_RUN_ID ??= String(Date.now()))}`,
   globalSetup: './support/global-setup.ts',
   fullyParallel: true,
   workers: Math.min(4, Math.max(2, Math.floor(os.cpus().length / 4))),
