@@ -3,9 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToViewport } from './build/rpx.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFont(new URL('../node_modules/.cache/tessavo', import.meta.url).pathname),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [rpxToViewport()] } },
   build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 300 },
