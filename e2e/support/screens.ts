@@ -93,3 +93,15 @@ export async function expectPicturesLoaded(images: Locator, atLeast = 1) {
 export function scrollTopOf(screen: Locator): Promise<number> {
   return screen.evaluate((el) => el.scrollTop)
 }
+
+/** Signs the test's WeChat user in through the sandbox; answers the user center once the toast is gone. */
+export async function signIn(page: Page): Promise<Locator> {
+  await openApp(page, '/')
+  await tapTab(page, '我的')
+  const login = await expectScreen(page, ROUTES.login)
+  await login.getByText('微信登录', { exact: true }).click()
+  await page.locator('[data-testid=wechat-login-sheet]').getByRole('button', { name: '允许' }).click()
+  const user = await expectScreen(page, ROUTES.user)
+  await expect(toast(page, '登录成功')).toBeHidden()
+  return user
+}

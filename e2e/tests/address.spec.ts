@@ -1,69 +1,10 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, openApp, settle, shot, tapTab, toast } from '../support/screens'
+import { expectScreen, shot, signIn, toast } from '../support/screens'
+import { chosenIn, picker, tapOption } from '../support/regionPicker'
 
 const LIST = '/pages/users/user_address_list/index'
 const EDITOR = '/pages/users/user_address/index'
-
-/** Signs the test's fresh WeChat user in through the sandbox and lands on the user center. */
-async function signIn(page: Page) {
-  await openApp(page, '/')
-  await tapTab(page, '我的')
-  const login = await expectScreen(page, ROUTES.login)
-  await login.getByText('微信登录', { exact: true }).click()
-  await page.locator('[data-testid=wechat-login-sheet]').getByRole('button', { name: '允许' }).click()
-  return expectScreen(page, ROUTES.user)
-}
-
-const picker = (page: Page) => page.locator('.van-popup .van-picker')
-const column = (page: Page, n: number) => picker(page).locator('.van-picker-column').nth(n)
-
-interface Option {
-  text: string
-  y: number
-  x: number
-}
-
-/** The options of a column with their centres, and the picker's visible band and area. */
-async function columnState(page: Page, n: number) {
-  return column(page, n).evaluate((col) => {
-    const picker = col.closest('.van-picker')!
-    const frame = picker.querySelector('.van-picker__frame')!.getBoundingClientRect()
-    const area = picker.querySelector('.van-picker__columns')!.getBoundingClientRect()
-    const options = [...col.querySelectorAll('.van-picker-column__item')].map((el) => {
-      const r = el.getBoundingClientRect()
-      return { text: (el as HTMLElement).innerText.trim(), y: r.top + r.height / 2, x: r.left + r.width / 2 }
-    })
-    return { options, band: frame.top + frame.height / 2, top: area.top, bottom: area.bottom }
-  })
-}
-
-/** The option shown as chosen in a picker column: the one in the middle band. */
-async function chosenIn(page: Page, n: number): Promise<string> {
-  const { options, band } = await columnState(page, n)
-  return options.find((o: Option) => Math.abs(o.y - band) < 4)?.text ?? ''
-}
-
-/**
- * Turns a column to an option by tapping options the customer can see, as a person would: the
- * option itself when it shows, else the farthest visible one on its side.
- */
-async function tapOption(page: Page, n: number, name: string) {
-  for (let step = 0; step < 40 && (await chosenIn(page, n)) !== name; step++) {
-    const { options, top, bottom } = await columnState(page, n)
-    const visible = options.filter((o: Option) => o.y > top + 10 && o.y < bottom - 10)
-    const target = options.find((o: Option) => o.text === name)
-    if (!target) throw new Error(`no option ${name} in column ${n}`)
-    const tap = visible.includes(target)
-      ? target
-      : target.y > visible.at(-1)!.y
-        ? visible.at(-1)!
-        : visible[0]
-    await page.mouse.click(tap.x, tap.y)
-    await settle(page)
-  }
-  await expect.poll(() => chosenIn(page, n)).toBe(name)
-}
 
 async function fillForm(editor: Locator, name: string, phone: string, detail: string) {
   await editor.getByPlaceholder('请输入姓名').fill(name)

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import type { ProductDetail } from '@tessavo/contract'
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, openApp, shot, tapTab, toast } from '../support/screens'
+import { expectScreen, openApp, shot, signIn, toast } from '../support/screens'
 
 const ORDER_LIST = '/pages/users/order_list/index'
 const DETAILS = '/pages/order_details/index'
@@ -16,16 +16,6 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 )
-
-async function signIn(page: Page) {
-  await openApp(page, '/')
-  await tapTab(page, '我的')
-  const login = await expectScreen(page, ROUTES.login)
-  await login.getByText('微信登录', { exact: true }).click()
-  await page.locator('[data-testid=wechat-login-sheet]').getByRole('button', { name: '允许' }).click()
-  await expectScreen(page, ROUTES.user)
-  await expect(toast(page, '登录成功')).toBeHidden()
-}
 
 const sessionToken = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('app_session') ?? '{}').token as string)

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Order, ProductDetail } from '@tessavo/contract'
 import { expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, openApp, settle, shot, tapTab, toast } from '../support/screens'
+import { ROUTES, expectScreen, openApp, shot, signIn, tapTab, toast } from '../support/screens'
+import { picker, tapOption } from '../support/regionPicker'
 
 const DETAIL = '/pages/goods_details/index'
 const CONFIRM = '/pages/users/order_confirm/index'
@@ -26,16 +27,6 @@ async function anotherProduct(page: Page, after = WITH_SPECS): Promise<number> {
 
 const cents = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
 const yuan = (c: number) => (c / 100).toFixed(2)
-
-async function signIn(page: Page) {
-  await openApp(page, '/')
-  await tapTab(page, '我的')
-  const login = await expectScreen(page, ROUTES.login)
-  await login.getByText('微信登录', { exact: true }).click()
-  await page.locator('[data-testid=wechat-login-sheet]').getByRole('button', { name: '允许' }).click()
-  await expectScreen(page, ROUTES.user)
-  await expect(toast(page, '登录成功')).toBeHidden()
-}
 
 /** The signed-in customer's token, to ask the shop server what it holds. */
 async function token(page: Page): Promise<string> {
@@ -62,44 +53,6 @@ async function addToCart(page: Page, id: number) {
   await footerButton(screen, '加入购物车').click()
   await expect(toast(page, '添加购物车成功')).toBeVisible()
   return screen
-}
-
-// ---- the region picker, turned by taps as a person would ----
-const picker = (page: Page) => page.locator('.van-popup .van-picker')
-const column = (page: Page, n: number) => picker(page).locator('.van-picker-column').nth(n)
-
-async function columnState(page: Page, n: number) {
-  return column(page, n).evaluate((col) => {
-    const p = col.closest('.van-picker')!
-    const frame = p.querySelector('.van-picker__frame')!.getBoundingClientRect()
-    const area = p.querySelector('.van-picker__columns')!.getBoundingClientRect()
-    const options = [...col.querySelectorAll('.van-picker-column__item')].map((el) => {
-      const r = el.getBoundingClientRect()
-      return { text: (el as HTMLElement).innerText.trim(), y: r.top + r.height / 2, x: r.left + r.width / 2 }
-    })
-    return { options, band: frame.top + frame.height / 2, top: area.top, bottom: area.bottom }
-  })
-}
-
-async function chosenIn(page: Page, n: number) {
-  const { options, band } = await columnState(page, n)
-  return options.find((o) => Math.abs(o.y - band) < 4)?.text ?? ''
-}
-
-async function tapOption(page: Page, n: number, name: string) {
-  for (let step = 0; step < 40 && (await chosenIn(page, n)) !== name; step++) {
-    const { options, top, bottom } = await columnState(page, n)
-    const visible = options.filter((o) => o.y > top + 10 && o.y < bottom - 10)
-    const target = options.find((o) => o.text === name)!
-    const tap = visible.includes(target)
-      ? target
-      : target.y > visible.at(-1)!.y
-        ? visible.at(-1)!
-        : visible[0]
-    await page.mouse.click(tap.x, tap.y)
-    await settle(page)
-  }
-  await expect.poll(() => chosenIn(page, n)).toBe(name)
 }
 
 /** From order confirmation: the address window, the list, the editor with the picker, and back. */
