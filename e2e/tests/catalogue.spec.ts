@@ -139,7 +139,7 @@ test('search from the home header: a hot keyword, then a word that finds nothing
   await expect(input).toBeFocused()
   const chips = search.locator('.search__chip')
   await expect(chips.first()).toBeVisible()
-  await expect(chips).toHaveText(['T恤', '跑步鞋', '连衣裙', '双肩包', '冲锋衣', '衬衫', '板鞋', '黑色'])
+  await expect(chips).toHaveText(['T恤', '跑步鞋', '连衣裙', '双肩包', '冲锋衣', '衬衫', '板鞋', '白色'])
   // Before a search, the hot products fill the screen.
   await expect(search.locator('.recommend .product-item')).toHaveCount(8)
   await shot(page, 'search')

@@ -4,7 +4,7 @@ const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 /** Hot keywords of the search screen; each finds seeded products. */
-export const SEARCH_KEYWORDS = ['T恤', '跑步鞋', '连衣裙', '双肩包', '冲锋衣', '衬衫', '板鞋', '黑色']
+export const SEARCH_KEYWORDS = ['T恤', '跑步鞋', '连衣裙', '双肩包', '冲锋衣', '衬衫', '板鞋', '白色']
 
 export const ARTICLE_CATEGORIES = ['穿搭指南', '新品速递', '保养小课堂', '品牌故事']
 

@@ -231,6 +231,34 @@ export const CATEGORIES: TopCategoryDef[] = [
 export const BRANDS = ['拾光', '野径', '云栖', '北岸', '青禾', '木森', '远山', '栖木', '白屿', '启程']
 export const ADJECTIVES = ['经典', '轻量', '复古', '简约', '修身', '宽松', '透气', '加厚', '百搭', '城市']
 export const COLOURS = ['黑色', '白色', '藏青', '卡其', '军绿', '燕麦色', '雾霾蓝', '酒红', '浅灰', '米白']
+
+/** The colour each product picture shows, so that a product's name says what its picture shows. */
+export const PICTURE_COLOURS: Record<number, string> = {
+  1: '白色',
+  2: '浅灰',
+  3: '军绿',
+  4: '红色',
+  5: '粉色',
+  6: '姜黄',
+  7: '牛仔蓝',
+  8: '卡其',
+  9: '白色',
+  10: '橙色',
+  11: '棕色',
+  12: '棕色',
+  13: '藏青',
+  14: '米白',
+  15: '墨绿',
+  16: '酒红',
+  17: '棕色',
+  18: '红格',
+  19: '白色',
+  20: '黑色',
+  21: '黑色',
+  22: '浅蓝',
+  23: '紫色',
+  24: '藏青',
+}
 export const FITS = ['日常通勤', '周末出游', '四季可穿', '舒适贴身', '耐穿易打理']
 
 export const PRODUCT_PICTURES = 24

@@ -9,7 +9,7 @@ import {
   BANNER_EXTERNAL_URL,
   BRANDS,
   CATEGORIES,
-  COLOURS,
+  PICTURE_COLOURS,
   FITS,
   FLASH_SALE_SLOTS,
   HOME_ACTIVITY_LINKS,
@@ -107,7 +107,8 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
         const id = ++n
         const brand = BRANDS[(id * 7) % BRANDS.length]
         const adjective = ADJECTIVES[(id * 3 + child.k) % ADJECTIVES.length]
-        const colour = COLOURS[(id + i * 3) % COLOURS.length]
+        const picture = child.pictures[i % child.pictures.length]
+        const colour = PICTURE_COLOURS[picture]
         const material = child.materials[i % child.materials.length]
         const storeName = `${brand}${adjective}${colour}${child.kind}`
         const storeInfo = `${material}${child.kind}，${FITS[id % FITS.length]}`
@@ -116,7 +117,7 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
         if (child.kind === '运动袜' && i === 0) price = 990
         if (child.kind === '皮鞋' && i === 0) price = 129900
         const isHot = hotIds.has(id)
-        const image = productPicture(child.pictures[i % child.pictures.length] - 1)
+        const image = productPicture(picture - 1)
         insertProduct.run({
           cate_id: child.id,
           store_name: storeName,

@@ -77,8 +77,10 @@ function combinations(attrs: Attr[]): string[][] {
 }
 
 function attributesFor(row: ProductRow, kind: string, colour: string): Attr[] {
-  const start = Math.max(0, COLOURS.indexOf(colour))
-  const colours = [0, 1, 2].map((k) => COLOURS[(start + k) % COLOURS.length])
+  // The pictured colour comes first, so the default choice matches the picture.
+  const others = COLOURS.filter((c) => c !== colour)
+  const start = row.id % others.length
+  const colours = [colour, others[start], others[(start + 1) % others.length]]
   if (TWO_ATTRS.has(kind))
     return [
       { name: '颜色', values: colours },
