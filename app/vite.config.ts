@@ -7,7 +7,10 @@ import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
   plugins: [
-    vantIconFont(new URL('../node_modules/.cache/tessavo', import.meta.url).pathname),
+    vantIconFont({
+      cacheDir: new URL('../node_modules/.cache/tessavo', import.meta.url).pathname,
+      srcDir: new URL('./src', import.meta.url).pathname,
+    }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

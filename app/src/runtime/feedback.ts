@@ -1,4 +1,5 @@
-import { showToast as vantToast, closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
+import { showToast as vantToast, closeToast, showLoadingToast } from 'vant/es/toast'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { overlays } from './overlays'
