@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToViewport } from './build/rpx.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { inlineEntryCss } from './build/inlineEntryCss.ts'
 
 export default defineConfig({
   plugins: [
@@ -13,6 +14,7 @@ export default defineConfig({
     }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    inlineEntryCss(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [rpxToViewport()] } },
