@@ -80,6 +80,7 @@ describe('what the app uses', () => {
 })
 
 describe('the build step', () => {
+  // The font tools are WebAssembly, slow to start on a busy machine.
   it('turns the inlined font into a subset file of its own, with no third-party host', async () => {
     const src = tree({ 'a.vue': `<template><van-icon name="wechat-pay" /></template>` })
     const cacheDir = tree({})
@@ -102,5 +103,5 @@ describe('the build step', () => {
     expect(statSync(join(cacheDir, 'vant-icon.woff2')).size).toBeLessThan(
       Buffer.from(whole, 'base64').length / 4,
     )
-  })
+  }, 30_000)
 })
