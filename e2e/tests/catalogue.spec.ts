@@ -63,7 +63,9 @@ test('browse a category to its product list, sort it and page to the end', async
   await expect(page).toHaveURL(/\/pages\/goods_list\/index\?sid=\d+&title=%E8%BF%9E%E8%A1%A3%E8%A3%99$/)
   const tabs = list.locator('.goods-list__tab')
   await expect(tabs.first()).toHaveText('连衣裙')
-  await expect(list.locator('.product-item')).toHaveCount(20)
+  // The list draws only the rows near the screen; its grid tells how many products it holds.
+  const grid = list.locator('.product-grid-windowed')
+  await expect(grid).toHaveAttribute('data-count', '20')
   await expectPicturesLoaded(list.locator('.product-item__image'), 4)
   await expect(list.locator('.goods-list__footer')).toHaveText('加载更多')
   await shot(page, 'goods-list')
@@ -93,18 +95,18 @@ test('browse a category to its product list, sort it and page to the end', async
 
   await test.step('reaching the bottom loads the rest, then the list says it is all there', async () => {
     await tabs.first().click()
-    await expect(list.locator('.product-item')).toHaveCount(20)
+    await expect(grid).toHaveAttribute('data-count', '20')
     await scrollToBottom(list)
-    await expect(list.locator('.product-item')).toHaveCount(40)
+    await expect(grid).toHaveAttribute('data-count', '40')
     await scrollToBottom(list)
     await expect(list.locator('.goods-list__footer')).toHaveText('已全部加载')
-    await expect(list.locator('.product-item')).toHaveCount(42)
+    await expect(grid).toHaveAttribute('data-count', '42')
   })
 
   await test.step('new products only', async () => {
     await tabs.nth(3).click()
     await expect(tabs.nth(3)).toHaveClass(/--on/)
-    await expect.poll(() => list.locator('.product-item').count()).toBeLessThan(20)
+    await expect.poll(async () => Number(await grid.getAttribute('data-count'))).toBeLessThan(20)
     await expect(list.locator('.goods-list__footer')).toHaveText('已全部加载')
   })
 
@@ -128,7 +130,7 @@ test('the category search refuses only spaces and keeps the spaces round a word'
   const list = await expectScreen(page, ROUTES.goodsList)
   await expect(page).toHaveURL(/searchValue=%20%E8%B7%91%E6%AD%A5%E9%9E%8B%20$/)
   await expect(list.getByPlaceholder('搜索商品名称')).toHaveValue(' 跑步鞋 ')
-  await expect(list.locator('.product-item')).toHaveCount(20)
+  await expect(list.locator('.product-grid-windowed')).toHaveAttribute('data-count', '20')
   const names = await list.locator('.product-item__name').allTextContents()
   expect(names.every((n) => n.includes('跑步鞋'))).toBe(true)
 })
@@ -152,14 +154,14 @@ test('search from the home header: a hot keyword, then a word that finds nothing
   await test.step('a hot keyword searches at once, 8 at a time', async () => {
     await chips.filter({ hasText: '双肩包' }).click()
     await expect(input).toHaveValue('双肩包')
-    await expect(search.locator('.search__results .product-item')).toHaveCount(8)
+    await expect(search.locator('.search__results')).toHaveAttribute('data-count', '8')
     await expect(search.locator('.recommend')).toHaveCount(0)
     const names = await search.locator('.search__results .product-item__name').allTextContents()
     expect(names.every((n) => n.includes('双肩包'))).toBe(true)
     await expectPicturesLoaded(search.locator('.search__results .product-item__image'), 2)
     await shot(page, 'search-results')
     await scrollToBottom(search)
-    await expect(search.locator('.search__results .product-item')).toHaveCount(16)
+    await expect(search.locator('.search__results')).toHaveAttribute('data-count', '16')
   })
 
   await test.step('a word that finds nothing shows the no-results picture and hot products', async () => {

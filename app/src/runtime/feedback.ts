@@ -1,6 +1,10 @@
-import { showToast as vantToast, closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import {
+  showToast as vantToast,
+  closeToast,
+  showLoadingToast,
+  showConfirmDialog,
+  showDialog,
+} from './lazyFeedback'
 import { overlays } from './overlays'
 import type { ActionSheetOptions, ModalOptions, ToastOptions } from './types'
 

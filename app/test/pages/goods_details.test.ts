@@ -578,6 +578,8 @@ describe('product view', () => {
     const { w, page } = await mountView(d, [coupon(5), coupon(6)])
     expect(w.findAll('.goods-coupon').map((c) => c.text())).toEqual(['满99.00减5.00', '满99.00减6.00'])
     const html = w.find('.goods-desc__html')
+    // The sanitiser arrives in a chunk of its own; nothing shows before it.
+    await vi.waitFor(() => expect(html.text()).toBe('正文'))
     expect(html.find('script').exists()).toBe(false)
     expect(html.find('img').attributes('onerror')).toBeUndefined()
     expect(html.text()).toBe('正文')

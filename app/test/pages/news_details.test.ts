@@ -148,7 +148,8 @@ describe('news details', () => {
     for (const h of page.handlers) h.onShow?.()
     await flushPromises()
     const body = wrapper.find('.rich-text')
-    expect(body.text()).toContain('正文')
+    // The sanitiser arrives in a chunk of its own; nothing shows before it.
+    await vi.waitFor(() => expect(body.text()).toContain('正文'))
     expect(body.find('script').exists()).toBe(false)
     expect(body.find('img').attributes()).toEqual({ src: 'https://img.test/x.jpg' })
     expect(body.find('a').attributes('href')).toBeUndefined()
