@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { startChatServer } from './chat/server'
-import { openDatabase } from './db/connection'
 import { MigrationError, runMigrations } from './db/migrate'
 import { startUnpaidSweep } from './modules/order/sweep'
 import { seedIfEmpty } from './seed/index'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, readEnvFile, SettingsError } from './settings'
+import { listenFailure, openWritableDatabase, StartupError } from './startup'
 
 function fail(message: string): never {
   console.error(message)
@@ -15,13 +15,14 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   let settings
   try {
+    if (readEnvFile()) console.log('Settings from .env')
     settings = loadSettings()
   } catch (err) {
     if (err instanceof SettingsError) fail(err.message)
     throw err
   }
 
-  const db = openDatabase(settings.dbPath)
+  const db = openWritableDatabase(settings.dbPath)
   try {
     runMigrations(db)
   } catch (err) {
@@ -32,8 +33,13 @@ async function main(): Promise<void> {
   seedIfEmpty(db)
 
   const app = buildApp({ settings, db })
-  await app.listen({ host: settings.host, port: settings.port })
-  const chat = await startChatServer(settings.host, settings.chatPort)
+  await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
+    throw listenFailure(err, 'PORT', settings.port, settings.host, settings.chatPort)
+  })
+  const chat = await startChatServer(settings.host, settings.chatPort).catch(async (err: unknown) => {
+    await app.close()
+    throw listenFailure(err, 'CHAT_PORT', settings.chatPort, settings.host, settings.port)
+  })
   const stopSweep = startUnpaidSweep(app.orders, (err) => app.log.error({ err }, 'unpaid order sweep failed'))
 
   const { port } = app.server.address() as AddressInfo
@@ -59,6 +65,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
+  if (err instanceof StartupError) fail(`Tessavo cannot start: ${err.message}`)
   console.error('Tessavo failed to start:', err instanceof Error ? err.message : err)
   process.exit(1)
 })
