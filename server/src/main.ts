@@ -1,11 +1,14 @@
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import { buildApp } from './app'
 import { startChatServer } from './chat/server'
 import { MigrationError, runMigrations } from './db/migrate'
 import { startUnpaidSweep } from './modules/order/sweep'
 import { seedIfEmpty } from './seed/index'
-import { loadSettings, readEnvFile, SettingsError } from './settings'
+import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
 import { listenFailure, openWritableDatabase, StartupError } from './startup'
+
+const shownPath = (p: string) => (p.startsWith(REPO_ROOT + path.sep) ? path.relative(REPO_ROOT, p) : p)
 
 function fail(message: string): never {
   console.error(message)
@@ -30,7 +33,7 @@ async function main(): Promise<void> {
     if (err instanceof MigrationError) fail(`Tessavo cannot start: ${err.message}`)
     throw err
   }
-  seedIfEmpty(db)
+  if (seedIfEmpty(db)) console.log(`Filled ${shownPath(settings.dbPath)} with the demo shop`)
 
   const app = buildApp({ settings, db })
   await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
@@ -46,7 +49,9 @@ async function main(): Promise<void> {
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
     ? 'localhost'
     : settings.host
-  console.log(`Tessavo is running at http://${shownHost}:${port}`)
+  console.log(
+    `Tessavo is running at http://${shownHost}:${port} (chat on port ${chat.port}); Ctrl+C stops it`,
+  )
 
   let closing = false
   const shutdown = async () => {
