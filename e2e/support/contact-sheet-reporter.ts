@@ -17,7 +17,8 @@ export default class ContactSheetReporter implements Reporter {
 
   onEnd(_result: FullResult) {
     const sheet = writeContactSheet(SCREENSHOTS, this.started)
-    const shown = (p: string) => path.relative(process.cwd(), p)
+    // As the README names them, wherever the run was started.
+    const shown = (p: string) => path.relative(path.dirname(E2E), p)
     console.log(`Screenshots: ${sheet ? shown(sheet) : 'none'}; HTML report: ${shown(REPORT)}`)
   }
 
