@@ -1,3 +1,4 @@
+import './config/zodJitless'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installHistory, openInitial, whenFirstScreenReady } from '@/runtime/stack'

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
 import { installErrorHandler } from './http/error-handler'
+import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
 import { createAccountRepository } from './modules/account/repository'
 import { accountRoutes } from './modules/account/routes'
@@ -73,6 +74,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   })
   app.decorateRequest('user', null)
   installErrorHandler(app)
+  registerSecurity(app, settings)
 
   const account = createAccountService(createAccountRepository(db), settings, clock)
   const catalogue = createCatalogueService(createCatalogueRepository(db), clock)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -23,6 +24,14 @@ export interface Settings {
   wechatSandboxSecret: string
   unpaidCancelMinutes: number
   logLevel: LogLevel
+  /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
+  rateLimits: RateLimits
+}
+
+export interface RateLimits {
+  signIn: number
+  couponClaim: number
+  orderCreate: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -34,6 +43,7 @@ export class SettingsError extends Error {
 
 const port = z.coerce.number().int().min(0).max(65535)
 const positiveInt = z.coerce.number().int().positive()
+const perMinute = z.coerce.number().int().min(0)
 const flag = z
   .string()
   .trim()
@@ -61,6 +71,9 @@ const envSchema = z.object({
   WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
+  RATE_LIMIT_SIGN_IN: perMinute.default(60),
+  RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
+  RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
 })
 
 function isOrigin(value: string): boolean {
@@ -77,10 +90,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
   const parsed = envSchema.safeParse(present)
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    const lines = parsed.error.issues.map((i) => {
+      const name = i.path.join('.')
+      return `  ${name}=${JSON.stringify(present[name] ?? '')}: ${i.message}`
+    })
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
+  // Port 0 asks the system for a free port, so two zeros never collide.
+  if (e.PORT !== 0 && e.PORT === e.CHAT_PORT) {
+    throw new SettingsError(
+      `Invalid settings:\n  PORT=${e.PORT} and CHAT_PORT=${e.CHAT_PORT}: the shop and the chat need two different ports; change one of them`,
+    )
+  }
   return {
     host: e.HOST,
     port: e.PORT,
@@ -97,5 +119,24 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
     logLevel: e.LOG_LEVEL,
+    rateLimits: {
+      signIn: e.RATE_LIMIT_SIGN_IN,
+      couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
+      orderCreate: e.RATE_LIMIT_ORDER_CREATE,
+    },
   }
+}
+
+/** The settings file `npm start` and `npm run seed` read; variables set in the shell win over it. */
+export const ENV_FILE = path.join(REPO_ROOT, '.env')
+
+/** Loads ENV_FILE into process.env when there is one; answers whether it did. */
+export function readEnvFile(file = ENV_FILE): boolean {
+  if (!fs.existsSync(file)) return false
+  try {
+    process.loadEnvFile(file)
+  } catch (err) {
+    throw new SettingsError(`Cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  return true
 }
