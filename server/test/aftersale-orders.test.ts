@@ -100,9 +100,9 @@ describe('the order list and its counts', () => {
   })
 
   it.each([
-    [{ type: 5 }, '订单状态不正确'],
-    [{ type: 'x' }, '订单状态不正确'],
-    [{ page: 0 }, '页码须为正整数'],
+    [{ type: 5 }, '订单状态只能为 0、1、2、3 或 4'],
+    [{ type: 'x' }, '订单状态只能为 0、1、2、3 或 4'],
+    [{ page: 0 }, '页码须为 1 到 100000 之间的整数'],
     [{ limit: 51 }, '每页数量须为 1 到 50 之间的整数'],
   ])('refuses a bad query %j with a clear message', async (query, msg) => {
     const res = await call(s.shop.app, 'getOrderList', s.alice.token, {
@@ -394,9 +394,9 @@ describe('the staff’s shipping step', () => {
   it.each([
     [{ delivery_type: 'express', delivery_id: '' }, '请填写快递单号'],
     [{ delivery_type: 'express', delivery_id: 'SF 123/../x' }, '快递单号不正确'],
-    [{ delivery_type: 'send', delivery_name: '张师傅', delivery_id: '12345678901' }, '请填写正确的手机号码'],
+    [{ delivery_type: 'send', delivery_name: '张师傅', delivery_id: '12345678901' }, '请输入正确的手机号码'],
     [{ delivery_type: 'send', delivery_name: ' ', delivery_id: '13912345678' }, '请填写送货人姓名'],
-    [{ delivery_type: 'plane' }, '发货方式不正确'],
+    [{ delivery_type: 'plane' }, '发货方式只能为 express、send 或 fictitious'],
   ])('refuses %j', async (shipment, msg) => {
     const { orderId } = await s.orderIn('unshipped')
     const res = await s.ship(orderId, shipment)
@@ -458,7 +458,7 @@ describe('refunds', () => {
   it.each([
     [{ text: '' }, '请选择退款原因'],
     [{ text: '随便写的理由' }, '请选择退款原因'],
-    [{ refund_reason_wap_explain: '长'.repeat(101) }, '备注说明不能超过100字'],
+    [{ refund_reason_wap_explain: '长'.repeat(101) }, '备注说明不能超过100个字'],
     [{ refund_reason_wap_img: [PICTURE, PICTURE, PICTURE, PICTURE] }, '最多可上传3张图片'],
     [{ refund_reason_wap_img: ['https://tracker.example.com/pixel.gif'] }, '图片地址不正确'],
     [{ refund_reason_wap_img: ['/uploads/../../etc/passwd'] }, '图片地址不正确'],

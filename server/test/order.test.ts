@@ -130,7 +130,7 @@ describe('order confirmation', () => {
     async (cartId) => {
       const res = await call(shop.app, 'orderConfirm', alice.token, { cartId })
       expect(res.statusCode).toBe(400)
-      expect(res.json().msg).toBe('参数错误：cartId')
+      expect(res.json().msg).toBe(cartId === '' ? '缺少购物车商品' : '购物车商品不正确')
     },
   )
 
@@ -430,8 +430,9 @@ describe('order creation', () => {
     ['pickup at a store', { shipping_type: 2 }, '暂不支持到店自提，请选择快递配送'],
     ['joining a group', { pinkId: 3 }, '拼团活动暂未开放'],
     ['paying with points', { useIntegral: true }, '暂不支持积分抵扣'],
-    ['an unknown payment method', { payType: 'yue' }, '参数错误：payType'],
-    ['a remark of 151 characters', { mark: '好'.repeat(151) }, '参数错误：mark'],
+    ['an unknown payment method', { payType: 'yue' }, '支付方式只能为 weixin'],
+    ['a remark of 151 characters', { mark: '好'.repeat(151) }, '备注不能超过150个字'],
+    ['a remark with a direction override', { mark: '请\u202e尽快发货' }, '备注含有不支持的字符'],
   ])('refuses %s and makes nothing', async (_name, change, msg) => {
     const { address, orderKey, p } = await readyToOrder()
     const extra = change === 'bob' ? { addressId: f.address(bob.uid) } : change
