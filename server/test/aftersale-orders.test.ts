@@ -70,6 +70,16 @@ describe('the order list and its counts', () => {
     })
   })
 
+  it('gives each order of a page its own lines', async () => {
+    const one = (await s.orderIn('unpaid', s.alice, [{ price: 1990 }])).orderId
+    const three = (await s.orderIn('unpaid', s.alice, [{ price: 100 }, { price: 200 }, { price: 300 }]))
+      .orderId
+    const orders = await list(0)
+    const lines = (id: string) => orders.find((o) => o.order_id === id)!.cartInfo.map((l) => l.truePrice)
+    expect(lines(one)).toEqual(['19.90'])
+    expect(lines(three)).toEqual(['1.00', '2.00', '3.00'])
+  })
+
   it('pages by `limit` and leaves out deleted orders', async () => {
     const ids: string[] = []
     for (let i = 0; i < 5; i++) {
@@ -97,6 +107,25 @@ describe('the order list and its counts', () => {
     expect((await counts()).unpaid_count).toBe(0)
     expect(row(orderId).is_cancel).toBe(1)
     expect(s.f.stockOf(products[0]).sku).toBe(10)
+  })
+
+  it('counts alike on the account screen and in the order counts, before and after the time-out', async () => {
+    const both = async () => {
+      const info = (await s.ok(await call(s.shop.app, 'getUserInfo', s.alice.token))).data
+      const { order_count: _, complete_count: __, refund_count: ___, ...tabs } = await counts()
+      return { account: info.orderStatusNum, orders: tabs }
+    }
+    await s.orderIn('unpaid')
+    await s.orderIn('shipped')
+    const fresh = await both()
+    expect(fresh.account).toEqual(fresh.orders)
+    expect(fresh.account).toMatchObject({ unpaid_count: 1, received_count: 1 })
+
+    // Overdue but not yet swept by the timer: both answers cancel it first, so both say 0.
+    s.time.advance(31 * MIN)
+    const overdue = await both()
+    expect(overdue.account).toEqual(overdue.orders)
+    expect(overdue.account).toMatchObject({ unpaid_count: 0, received_count: 1 })
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connection'
 import { runMigrations } from '../src/db/migrate'
+import { ORDER_KEY_TTL_MS } from '../src/modules/order/service'
 import { call, DAY, fixtures, MIN, movableClock, orderRecord, START } from './checkout-fixtures'
 import { makeShop, signIn, tempDir, testSettings, type TestShop } from './helpers'
 
@@ -402,6 +403,20 @@ describe('order creation', () => {
     expect(lines).toEqual([{ is_pay: 0 }, { is_pay: 0 }])
   })
 
+  it('refuses a cart line and a buy-now line of one combination that together pass its stock', async () => {
+    const p = f.product({ price: 3000, stock: 3, name: '同款' })
+    const inCart = f.line(alice.uid, p, 2)
+    const buyNow = f.line(alice.uid, p, 2, 1)
+    const address = f.address(alice.uid)
+    // Each line alone fits the stock, so confirmation takes both: only the stock update's own
+    // condition sees that the second line finds one piece left.
+    const { orderKey } = await confirm(alice, `${inCart},${buyNow}`)
+    const res = await create(alice, orderKey, orderRecord(address))
+    expect([res.statusCode, res.json().msg]).toEqual([400, '同款库存不足'])
+    expect(f.orderCount()).toBe(0)
+    expect(f.stockOf(p)).toEqual({ sku: 3, product: 3 })
+  })
+
   it('lets a coupon pay for one order only', async () => {
     const coupon = f.coupon(alice.uid, { price: 500 })
     const a = await readyToOrder()
@@ -476,6 +491,28 @@ describe('orders are their customer’s own', () => {
   it.each([['../../etc'], ['TS1 OR 1=1'], ['x']])('answers 400 to the order number %j', async (uni) => {
     const res = await call(shop.app, 'getOrderDetail', alice.token, { uni })
     expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('order keys', () => {
+  const keys = () =>
+    (shop.db.prepare('SELECT order_key FROM order_keys').all() as { order_key: string }[])
+      .map((k) => k.order_key)
+      .sort()
+
+  it('are removed a day after they expired unspent; spent and younger ones stay', async () => {
+    const spent = await readyToOrder()
+    expect((await create(alice, spent.orderKey, orderRecord(spent.address))).statusCode).toBe(200)
+    const unspent = await readyToOrder()
+    time.advance(ORDER_KEY_TTL_MS + DAY - MIN)
+    const younger = await readyToOrder()
+    const all = [spent.orderKey, unspent.orderKey, younger.orderKey].sort()
+
+    shop.app.orders.sweepUnpaid()
+    expect(keys()).toEqual(all)
+    time.advance(2 * MIN)
+    shop.app.orders.sweepUnpaid()
+    expect(keys()).toEqual([spent.orderKey, younger.orderKey].sort())
   })
 })
 
