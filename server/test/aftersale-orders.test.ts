@@ -1,5 +1,6 @@
 import type { ExpressData, OperationName, Order, OrderCounts } from '@tessavo/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { OrderRow } from '../src/modules/rows'
 import { aftersaleShop, type AftersaleShop, type OrderState } from './aftersale-fixtures'
 import { call, MIN } from './checkout-fixtures'
 
@@ -22,13 +23,7 @@ const counts = async () =>
 const row = (orderId: string) =>
   s.shop.db
     .prepare('SELECT paid, status, is_cancel, is_del, refund_status FROM orders WHERE order_id = ?')
-    .get(orderId) as {
-    paid: number
-    status: number
-    is_cancel: number
-    is_del: number
-    refund_status: number
-  }
+    .get(orderId) as Pick<OrderRow, 'paid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status'>
 
 describe('the order list and its counts', () => {
   it('puts each order under its own tab only, newest first, and counts every tab', async () => {
