@@ -22,6 +22,8 @@ export type OperationHandler<N extends OperationName> = (
   reply: FastifyReply,
 ) => Promise<ApiResult<OperationResult<N>> | FastifyReply>
 
+const NO_INPUT = Object.freeze({})
+
 export type Route = <N extends OperationName>(name: N, handler: OperationHandler<N>) => void
 
 /**
@@ -34,14 +36,16 @@ export function operationRoutes(app: FastifyInstance, auth: AuthHooks): Route {
     const op = operations[name]
     const schema = operationInputs[name] as z.ZodType | null
     const onRequest = op.staff ? auth.requireStaff : op.auth ? auth.requireUser : undefined
+    type Input = Parameters<typeof handler>[0]
     app.route({
       method: op.method,
       url: op.path,
       ...(onRequest ? { onRequest } : {}),
-      handler: async (request, reply) => {
-        const input = schema ? parseInput(schema, requestInput(request)) : {}
-        return handler(input as Parameters<typeof handler>[0], request, reply)
-      },
+      // Not async itself: the handler's promise is handed on as it is, so a hot read pays for no
+      // second promise (Fastify answers a throw here like a rejection).
+      handler: schema
+        ? (request, reply) => handler(parseInput(schema, requestInput(request)) as Input, request, reply)
+        : (request, reply) => handler(NO_INPUT as Input, request, reply),
     })
   }
 }
