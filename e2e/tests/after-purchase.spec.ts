@@ -184,6 +184,8 @@ test('after paying: shipped, tracked, received, reviewed line by line; another o
       await expect(review.getByTestId('review-product')).toContainText(line.name)
       await review.getByTestId('score-row-0').getByRole('button', { name: '4星' }).click()
       await expect(review.getByTestId('score-row-0')).toContainText('4分')
+      // Stars left empty are refused by the shop, never stored as five.
+      await review.getByTestId('score-row-1').getByRole('button', { name: '5星' }).click()
       await review
         .getByPlaceholder('商品满足你的期待么？说说你的想法，分享给想买的他们吧~')
         .fill(`第${i + 1}件很合身`)

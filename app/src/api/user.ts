@@ -1,13 +1,13 @@
-import type { LoginPayload, LoginResult, UploadResult, UserInfo, UserMenus } from '@tessavo/contract'
+import type { LoginPayload, UploadResult } from '@tessavo/contract'
 import { UPLOAD_IMAGE_PATH, STATUS_OK, STATUS_UNAUTHORIZED, type ApiResult } from '@tessavo/contract'
 import { settings } from '@/config/app'
 import { runtime } from '@/runtime'
 import { store } from '@/store'
 import { ApiError, BAD_ANSWER, NETWORK_FAILED, authHeader, request } from './request'
 
-export const postLogin = (payload: LoginPayload) => request<LoginResult>('postLogin', { ...payload })
-export const getUserInfo = () => request<UserInfo>('getUserInfo')
-export const getMenuList = () => request<UserMenus>('getMenuList')
+export const postLogin = (payload: LoginPayload) => request('postLogin', { ...payload })
+export const getUserInfo = () => request('getUserInfo')
+export const getMenuList = () => request('getMenuList')
 
 /** Uploads one picture; answers like every operation, or fails with one message. */
 export async function uploadImage(file: File): Promise<ApiResult<UploadResult>> {

@@ -1,46 +1,18 @@
-import { loginPayloadSchema, operations } from '@tessavo/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../../http/answer'
-import { currentUser, type AuthHooks } from '../../http/auth'
-import { parseInput } from '../../http/errors'
+import { currentUser } from '../../http/auth'
 import { requestOrigin } from '../../http/origin'
+import type { Route } from '../../http/route'
 import type { Settings } from '../../settings'
 import type { AccountService } from './service'
 
-export interface AccountRoutesOptions {
-  settings: Settings
-  auth: AuthHooks
-  account: AccountService
-}
+// Everything but the sign-in needs a signed-in customer and only ever reads that customer's data.
+export function accountRoutes(route: Route, settings: Settings, account: AccountService): void {
+  const origin = (request: FastifyRequest) => requestOrigin(request, settings)
 
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
-  app,
-  { settings, auth, account },
-) => {
-  app.route({
-    method: operations.postLogin.method,
-    url: operations.postLogin.path,
-    handler: async (request) => {
-      const body = parseInput(loginPayloadSchema, request.body)
-      return ok(account.login(body.wechat_info, requestOrigin(request, settings)), '登录成功')
-    },
-  })
-
-  // Everything below needs a signed-in customer and only ever reads that customer's data.
-  await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', auth.requireUser)
-
-    signedIn.route({
-      method: operations.getUserInfo.method,
-      url: operations.getUserInfo.path,
-      handler: async (request) =>
-        ok(account.userInfo(currentUser(request).uid, requestOrigin(request, settings))),
-    })
-
-    signedIn.route({
-      method: operations.getMenuList.method,
-      url: operations.getMenuList.path,
-      handler: async (request) => ok(account.menus(currentUser(request), requestOrigin(request, settings))),
-    })
-  })
+  route('postLogin', async ({ wechat_info }, request) =>
+    ok(account.login(wechat_info, origin(request)), '登录成功'),
+  )
+  route('getUserInfo', async (_, request) => ok(account.userInfo(currentUser(request).uid, origin(request))))
+  route('getMenuList', async (_, request) => ok(account.menus(currentUser(request), origin(request))))
 }

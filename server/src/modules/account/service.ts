@@ -2,10 +2,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import {
   wechatRawDataSchema,
   type LoginResult,
+  type OrderStatusNum,
   type UserInfo,
   type UserMenus,
   type WeChatProfile,
-} from '@tessavo/contract'
+} from '@tessavo/contract/server'
 import type { AuthUser } from '../../http/auth'
 import { badRequest, unauthorized } from '../../http/errors'
 import type { Settings } from '../../settings'
@@ -22,7 +23,15 @@ export const RAW_DATA_MAX_SKEW_MS = 60 * 1000
 
 export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
 
-export function createAccountService(repo: AccountRepository, settings: Settings, clock: Clock) {
+/** The customer's order counts, as the order module keeps them. */
+export type OrderCountsOf = (uid: number) => OrderStatusNum
+
+export function createAccountService(
+  repo: AccountRepository,
+  settings: Settings,
+  clock: Clock,
+  orderCounts: OrderCountsOf,
+) {
   const ttlMs = settings.tokenTtlHours * 60 * 60 * 1000
 
   /** Checks the provider's signature and freshness; returns only what the signed text says. */
@@ -54,7 +63,7 @@ export function createAccountService(repo: AccountRepository, settings: Settings
     const info = repo.userInfo(uid, clock())
     // The session outlived its account: treat as signed out.
     if (!info) throw unauthorized()
-    return withAbsolutePictures(info, origin)
+    return withAbsolutePictures({ ...info, orderStatusNum: orderCounts(uid) }, origin)
   }
 
   function createSession(uid: number): { token: string; expiresAt: number } {
