@@ -1,4 +1,3 @@
-import './config/zodJitless'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installHistory, openInitial, whenFirstScreenReady } from '@/runtime/stack'
