@@ -6,6 +6,7 @@ import {
   type CartItem,
   type OrderConfirmData,
   type OrderCoupon,
+  type PickupStore,
 } from '@tessavo/contract'
 import { getAddressDefault, getAddressDetail } from '@/api/address'
 import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
@@ -376,7 +377,7 @@ describe('the address', () => {
 
   it('the pickup store chosen on the store list is kept and sent', async () => {
     const screen = await opened()
-    runtime.emit('handClick', { address: { id: 4, name: '西湖店' } })
+    runtime.emit('handClick', { address: { id: 4, name: '西湖店' } as PickupStore })
     screen.SubOrder()
     await flushPromises()
     expect(create.mock.calls[0][1]).toMatchObject({ store_id: 4 })
