@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
-import { ROUTES, expectPicturesLoaded, expectScreen, openApp, shot, tapTab, toast } from '../support/screens'
+import {
+  ROUTES,
+  expectPicturesLoaded,
+  expectScreen,
+  openApp,
+  shot,
+  shownScreen,
+  tapTab,
+  toast,
+} from '../support/screens'
 
 const NEWS_LIST = '/pages/news_list/index'
 const NEWS_DETAILS = '/pages/news_details/index'
@@ -231,10 +240,27 @@ test('read an article: carousel, category pages and a sanitised article', async 
     expect(widths.every((w) => w === 0)).toBe(true)
     await shot(page, 'news-details')
 
+  })
+
+  await test.step('the share hint hands over the article’s address; back closes it first', async () => {
+    const details = shownScreen(page, NEWS_DETAILS)
+    const hint = page.getByRole('dialog', { name: '分享给好友' })
     await details.getByRole('button', { name: '分享给好友' }).click()
-    await expect(page.getByRole('dialog', { name: '分享提示' })).toBeVisible()
-    await page.getByRole('button', { name: '我知道了' }).click()
-    await expect(page.getByRole('dialog', { name: '分享提示' })).toHaveCount(0)
+    await expect(hint).toBeVisible()
+    await expect(hint).not.toContainText('···')
+    await expect(hint.getByTestId('share-link')).toHaveText(/\/pages\/news_details\/index\?id=\d+$/)
+    await shot(page, 'news-share-hint')
+    await page.goBack()
+    await expect(hint).toHaveCount(0)
+    await expectScreen(page, NEWS_DETAILS)
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await details.getByRole('button', { name: '分享给好友' }).click()
+    const link = await hint.getByTestId('share-link').textContent()
+    await hint.getByRole('button', { name: '复制链接' }).click()
+    await expect(toast(page, '链接已复制')).toBeVisible()
+    await expect(hint).toHaveCount(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
   })
 
   await test.step('going back shows the hot tab again', async () => {
