@@ -239,7 +239,6 @@ test('read an article: carousel, category pages and a sanitised article', async 
       )
     expect(widths.every((w) => w === 0)).toBe(true)
     await shot(page, 'news-details')
-
   })
 
   await test.step('the share hint hands over the article’s address; back closes it first', async () => {
