@@ -268,3 +268,29 @@ test('read an article: carousel, category pages and a sanitised article', async 
     await expect(strip.first()).toHaveClass(/--on/)
   })
 })
+
+test('a search takes no more than the shop searches with; a longer keyword from a link is refused with the shop’s message', async ({
+  page,
+}) => {
+  const long = '长'.repeat(60)
+  await openApp(page, ROUTES.search)
+  const search = await expectScreen(page, ROUTES.search)
+  const input = search.getByPlaceholder('点击搜索商品')
+  await input.fill(long)
+  await expect(input).toHaveValue('长'.repeat(50))
+
+  await openApp(page, `${ROUTES.goodsList}?searchValue=${encodeURIComponent(long)}`)
+  const list = await expectScreen(page, ROUTES.goodsList)
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(toast(page, '搜索关键字不能超过50个字')).toBeVisible()
+})
+
+test('a missing article says so and offers the way back', async ({ page }) => {
+  await openApp(page, `${ROUTES.newsDetails}?id=99999`)
+  const details = await expectScreen(page, ROUTES.newsDetails)
+  await expect(details.locator('.news-details__failed')).toContainText(/不存在/)
+  await expect(details.getByRole('status')).toHaveCount(0)
+  await shot(page, 'news-details-missing')
+  await details.locator('.news-details__failed').getByRole('button', { name: '返回' }).click()
+  await expectScreen(page, ROUTES.home)
+})
