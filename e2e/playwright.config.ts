@@ -6,7 +6,7 @@ const onCi = !!process.env.CI
 
 export default defineConfig({
   testDir: './tests',
-  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
+  testMatch: '**/*.e2e.ts',
   // One folder per run: two runs side by side must not delete each other's traces. Workers inherit
   // the run id from the main process, so they agree on the folder.
   outputDir: `./test-results/${(process.env.E2E_RUN_ID ??= String(Date.now()))}`,

@@ -75,3 +75,8 @@ export async function showConfirmDialog(options: DialogOptions): Promise<unknown
   }
   return parts!.showConfirmDialog(options)
 }
+
+export function closeDialog(): void {
+  // A dialog can only be open once the parts have arrived.
+  parts?.closeDialog()
+}

@@ -481,15 +481,17 @@ describe('sharing', () => {
     expect(toasts()).toEqual(['分享失败'])
   })
 
-  it('without WeChat among the providers sends nothing and leaves the sheet open', async () => {
+  it.each([
+    ['another provider only', async () => ['qq']],
+    ['no provider list at all', async () => Promise.reject(new Error('getProvider:fail'))],
+  ])('without WeChat (%s) sends nothing, says to install it and closes the sheet', async (_n, answer) => {
     signIn()
-    rt.wechat.providers.mockResolvedValue(['qq'])
+    rt.wechat.providers.mockImplementation(answer as never)
     const s = await opened()
     s.listenerActionSheet()
     await s.shareToFriend()
     expect(rt.wechat.share).not.toHaveBeenCalled()
-    expect(s.share.posters).toBe(true)
-    s.listenerActionClose()
+    expect(toasts()).toEqual(['请先安装微信'])
     expect(s.share.posters).toBe(false)
   })
 })

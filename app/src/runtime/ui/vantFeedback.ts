@@ -3,4 +3,4 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
 export { showToast, closeToast, showLoadingToast } from 'vant/es/toast'
-export { showDialog, showConfirmDialog } from 'vant/es/dialog'
+export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog'

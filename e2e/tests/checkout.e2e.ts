@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import type { Order, ProductDetail } from '@tessavo/contract'
 import { expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, openApp, shot, signIn, tapTab, toast } from '../support/screens'
+import { ROUTES, expectAt, expectScreen, openApp, shot, signIn, tapTab, toast } from '../support/screens'
 import { picker, tapOption } from '../support/regionPicker'
+import { addAddress, buyNowLine, sessionToken, shopApi } from '../support/shop-api'
 
 const DETAIL = '/pages/goods_details/index'
 const CONFIRM = '/pages/users/order_confirm/index'
@@ -241,4 +242,34 @@ test('cancelling in WeChat lands on the failed result with the order left unpaid
   expect(await serverOrder(page, orderId)).toMatchObject({ paid: 0, is_cancel: 0, _status: { _type: 0 } })
   const orders = await page.request.get(`/api/order/detail/${orderId}`)
   expect(orders.status()).toBe(401)
+})
+
+test('an address deleted during checkout is dropped, and the customer chooses another', async ({ page }) => {
+  await signIn(page)
+  const api = shopApi(page.request, await sessionToken(page))
+  await addAddress(api, '旧地址')
+  const { cartId } = await buyNowLine(api, 3)
+  await openApp(page, `${CONFIRM}?cartId=${cartId}`)
+  const confirm = await expectScreen(page, CONFIRM)
+  await expect(confirm.getByTestId('confirm-address')).toContainText('旧地址')
+
+  await confirm.getByTestId('confirm-address').click()
+  const window = page.locator('.address-window')
+  await window.getByRole('button', { name: '选择其他地址' }).click()
+  const list = await expectScreen(page, ADDRESS_LIST)
+  await list.getByTestId('address-card').getByRole('button', { name: '删除' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await page.goBack()
+
+  await expectAt(page, CONFIRM)
+  await expect(toast(page, '该收货地址已删除，请重新选择')).toBeVisible()
+  await expect(confirm.getByTestId('confirm-address')).toContainText('设置收货地址')
+  await expect(window).toBeVisible()
+  await shot(page, 'checkout-address-deleted')
+  // Without an address the order is not sent: the customer is asked for one.
+  await page.goBack()
+  await expect(window).toBeHidden()
+  await confirm.getByTestId('confirm-submit').click()
+  await expect(toast(page, '请选择收货地址')).toBeVisible()
+  await expectAt(page, CONFIRM)
 })

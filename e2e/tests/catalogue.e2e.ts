@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
-import { ROUTES, expectPicturesLoaded, expectScreen, openApp, shot, tapTab, toast } from '../support/screens'
+import {
+  ROUTES,
+  expectPicturesLoaded,
+  expectScreen,
+  openApp,
+  shot,
+  shownScreen,
+  tapTab,
+  toast,
+} from '../support/screens'
 
 const NEWS_LIST = '/pages/news_list/index'
 const NEWS_DETAILS = '/pages/news_details/index'
@@ -232,11 +241,27 @@ test('read an article: carousel, category pages and a sanitised article', async 
       )
     expect(widths.every((w) => w === 0)).toBe(true)
     await shot(page, 'news-details')
+  })
 
+  await test.step('the share hint hands over the article’s address; back closes it first', async () => {
+    const details = shownScreen(page, NEWS_DETAILS)
+    const hint = page.getByRole('dialog', { name: '分享给好友' })
     await details.getByRole('button', { name: '分享给好友' }).click()
-    await expect(page.getByRole('dialog', { name: '分享提示' })).toBeVisible()
-    await page.getByRole('button', { name: '我知道了' }).click()
-    await expect(page.getByRole('dialog', { name: '分享提示' })).toHaveCount(0)
+    await expect(hint).toBeVisible()
+    await expect(hint).not.toContainText('···')
+    await expect(hint.getByTestId('share-link')).toHaveText(/\/pages\/news_details\/index\?id=\d+$/)
+    await shot(page, 'news-share-hint')
+    await page.goBack()
+    await expect(hint).toHaveCount(0)
+    await expectScreen(page, NEWS_DETAILS)
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await details.getByRole('button', { name: '分享给好友' }).click()
+    const link = await hint.getByTestId('share-link').textContent()
+    await hint.getByRole('button', { name: '复制链接' }).click()
+    await expect(toast(page, '链接已复制')).toBeVisible()
+    await expect(hint).toHaveCount(0)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
   })
 
   await test.step('going back shows the hot tab again', async () => {
@@ -244,4 +269,30 @@ test('read an article: carousel, category pages and a sanitised article', async 
     await expectScreen(page, NEWS_LIST)
     await expect(strip.first()).toHaveClass(/--on/)
   })
+})
+
+test('a search takes no more than the shop searches with; a longer keyword from a link is refused with the shop’s message', async ({
+  page,
+}) => {
+  const long = '长'.repeat(60)
+  await openApp(page, ROUTES.search)
+  const search = await expectScreen(page, ROUTES.search)
+  const input = search.getByPlaceholder('点击搜索商品')
+  await input.fill(long)
+  await expect(input).toHaveValue('长'.repeat(50))
+
+  await openApp(page, `${ROUTES.goodsList}?searchValue=${encodeURIComponent(long)}`)
+  const list = await expectScreen(page, ROUTES.goodsList)
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(toast(page, '搜索关键字不能超过50个字')).toBeVisible()
+})
+
+test('a missing article says so and offers the way back', async ({ page }) => {
+  await openApp(page, `${ROUTES.newsDetails}?id=99999`)
+  const details = await expectScreen(page, ROUTES.newsDetails)
+  await expect(details.locator('.news-details__failed')).toContainText(/不存在/)
+  await expect(details.getByRole('status')).toHaveCount(0)
+  await shot(page, 'news-details-missing')
+  await details.locator('.news-details__failed').getByRole('button', { name: '返回' }).click()
+  await expectScreen(page, ROUTES.home)
 })

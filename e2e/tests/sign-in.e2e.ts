@@ -1,7 +1,18 @@
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
-import { ROUTES, expectScreen, frame, openApp, shot, shownScreen, tapTab, toast } from '../support/screens'
+import {
+  ROUTES,
+  expectAt,
+  expectScreen,
+  frame,
+  openApp,
+  shot,
+  shownScreen,
+  tapTab,
+  toast,
+} from '../support/screens'
 import type { Page } from '@playwright/test'
 
+const shownScreenOf = (page: Page) => shownScreen(page, ROUTES.login)
 const sheet = (page: Page) => page.locator('[data-testid=wechat-login-sheet]')
 
 /** From the home tab, "我的" while signed out leads to the sign-in screen. */
@@ -13,19 +24,10 @@ async function reachSignIn(page: Page) {
   return login
 }
 
-/**
- * The user tab, signed out: either the sign-in screen again, or (once the customer chose to look
- * around) the user center inviting to sign in, without the customer's name.
- */
-async function expectSignedOut(page: Page, nickName: string) {
+/** The user tab, signed out, leads to the sign-in screen every time it is opened. */
+async function expectSignedOut(page: Page) {
   await tapTab(page, '我的')
-  const login = shownScreen(page, ROUTES.login)
-  const user = shownScreen(page, ROUTES.user)
-  await expect(login.or(user)).toBeVisible()
-  if (await user.isVisible()) {
-    await expect(user.getByText(/登录/).first()).toBeVisible()
-    await expect(user.getByText(nickName)).toHaveCount(0)
-  }
+  await expectAt(page, ROUTES.login)
 }
 
 test.describe('the seeded demo customer', () => {
@@ -65,13 +67,17 @@ test.describe('the seeded demo customer', () => {
 })
 
 test.describe('staying signed out', () => {
-  test('looking around first lands on the home tab', async ({ page, customer }) => {
+  test('looking around first lands on the home tab, and "我的" asks to sign in again', async ({ page }) => {
     await openApp(page, '/')
     const login = await reachSignIn(page)
     await login.getByText('我先看看', { exact: true }).click()
-    await expectScreen(page, ROUTES.home)
+    await expectAt(page, ROUTES.home)
     await expect(frame(page, ROUTES.login)).toHaveCount(0)
-    await expectSignedOut(page, customer.nickName)
+    await expectSignedOut(page)
+    // Every time, not every other time.
+    await shownScreenOf(page).getByText('我先看看', { exact: true }).click()
+    await expectAt(page, ROUTES.home)
+    await expectSignedOut(page)
   })
 
   test('refusing the WeChat sheet keeps the customer signed out', async ({ page, customer }) => {
@@ -86,6 +92,21 @@ test.describe('staying signed out', () => {
     await expect(toast(page, '登录成功')).toHaveCount(0)
     await login.getByText('我先看看', { exact: true }).click()
     await expectScreen(page, ROUTES.home)
-    await expectSignedOut(page, customer.nickName)
+    await expectSignedOut(page)
+  })
+})
+
+test.describe('back closes the WeChat sheet first', () => {
+  test('back with the sign-in sheet open closes it and stays on the login screen', async ({ page }) => {
+    await openApp(page, '/')
+    const login = await reachSignIn(page)
+    await login.getByText('微信登录', { exact: true }).click()
+    await expect(sheet(page)).toBeVisible()
+    await page.goBack()
+    await expect(sheet(page)).toBeHidden()
+    await expectAt(page, ROUTES.login)
+    // The sheet closed as a refusal: the button works again.
+    await login.getByText('微信登录', { exact: true }).click()
+    await expect(sheet(page)).toBeVisible()
   })
 })

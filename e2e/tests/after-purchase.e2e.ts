@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import type { ProductDetail } from '@tessavo/contract'
+import type { Page } from '@playwright/test'
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
+import { placeOrder, sessionToken, shopApi, staffApi } from '../support/shop-api'
 import { expectScreen, openApp, shot, signIn, toast } from '../support/screens'
 
 const ORDER_LIST = '/pages/users/order_list/index'
@@ -16,83 +16,6 @@ const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 )
-
-const sessionToken = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('app_session') ?? '{}').token as string)
-
-/** An answer's data as these steps read it; the screens check what it means. */
-type Answer = any
-
-/** The shop server's operations as a signed-in customer or staff member calls them. */
-function shopApi(request: APIRequestContext, token: string) {
-  const headers = { 'Authori-zation': `Bearer ${token}` }
-  const answer = async (res: Awaited<ReturnType<APIRequestContext['get']>>) => {
-    const body = (await res.json()) as { data: Answer }
-    expect(res.ok(), JSON.stringify(body)).toBe(true)
-    return body.data
-  }
-  return {
-    get: (path: string) => request.get(path, { headers }).then(answer),
-    post: (path: string, data: object) => request.post(path, { headers, data }).then(answer),
-  }
-}
-
-/** Signs the demo staff member in through the WeChat sandbox, as the back office will. */
-async function staffApi(request: APIRequestContext) {
-  const profile = await request.post('/sandbox/wechat/authorize', {
-    data: { openId: 'wx_demo_staff', nickName: '店长小王' },
-  })
-  const login = await request.post('/api/wechat/app_auth', {
-    data: { wechat_info: (await profile.json()).data },
-  })
-  return shopApi(request, (await login.json()).data.token)
-}
-
-/** A combination of a product with enough stock, to buy it now. */
-async function buyable(api: ReturnType<typeof shopApi>, from: number) {
-  for (let id = from; id < from + 40; id++) {
-    const detail = (await api.get(`/api/product/detail/${id}`).catch(() => null)) as ProductDetail | null
-    const value = detail && Object.values(detail.productValue).find((v) => v.stock > 5)
-    if (value) return { id, unique: value.unique, name: detail.storeInfo.store_name }
-  }
-  throw new Error('no product in stock')
-}
-
-/**
- * An order of the customer made through checkout's own operations (buy now, confirm, create) and
- * paid in the WeChat sandbox unless told otherwise; answers its number and the products bought.
- */
-async function placeOrder(api: ReturnType<typeof shopApi>, products: number[], pay = true) {
-  await api.post('/api/address/edit', {
-    id: 0,
-    real_name: '林小鞋',
-    phone: '16612345678',
-    detail: '观前街 18 号',
-    address: { province: '江苏省', city: '苏州市', district: '姑苏区', city_id: 320500 },
-    is_default: 1,
-  })
-  const addressId = (await api.get('/api/address/default')).id
-  const bought = []
-  const cartIds = []
-  for (const from of products) {
-    const p = await buyable(api, from)
-    bought.push(p)
-    cartIds.push(
-      (await api.post('/api/cart/add', { productId: p.id, cartNum: 1, new: 1, uniqueId: p.unique })).cartId,
-    )
-  }
-  const { orderKey } = await api.post('/api/order/confirm', { cartId: cartIds.join(',') })
-  const created = await api.post(`/api/order/create/${orderKey}`, {
-    addressId,
-    payType: 'weixin',
-    couponId: 0,
-    mark: '',
-    shipping_type: 1,
-  })
-  const { orderId, jsConfig } = created.result
-  if (pay) await api.post('/sandbox/wechat/pay/confirm', jsConfig)
-  return { orderId: orderId as string, bought }
-}
 
 const card = (screen: ReturnType<Page['locator']>, orderId: string) =>
   screen.locator(`[data-testid=order-card][data-order-id="${orderId}"]`)

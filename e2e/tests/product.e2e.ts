@@ -300,3 +300,45 @@ test.describe('pickup stores', () => {
     await expect(frame(page, STORES)).toHaveCount(0)
   })
 })
+
+test('back closes the top popup before it leaves the product', async ({ page }) => {
+  const screen = await openSignedIn(page, FEATURED)
+  const sheet = productWindow(page).locator('.product-window__sheet')
+
+  await test.step('the specification window', async () => {
+    await footerButton(screen, '加入购物车').click()
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toBeHidden()
+    await expectScreen(page, DETAIL)
+  })
+
+  await test.step('the share sheet, and the WeChat sheet above it', async () => {
+    await screen.getByRole('button', { name: '分享', exact: true }).click()
+    await expect(page.getByTestId('share-sheet')).toBeVisible()
+    await page.getByTestId('share-sheet').getByRole('button', { name: '分享给朋友' }).click()
+    await expect(page.getByTestId('wechat-share-sheet')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('wechat-share-sheet')).toBeHidden()
+    await expect(toast(page, '分享失败')).toBeVisible()
+    await screen.getByRole('button', { name: '分享', exact: true }).click()
+    await expect(page.getByTestId('share-sheet')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('share-sheet')).toBeHidden()
+    await expectScreen(page, DETAIL)
+  })
+
+  await test.step('the coupon window', async () => {
+    await screen.getByTestId('coupon-row').click()
+    const coupons = page.getByTestId('coupon-window')
+    await expect(coupons).toBeVisible()
+    await page.goBack()
+    await expect(coupons).toBeHidden()
+    await expectScreen(page, DETAIL)
+  })
+
+  await test.step('with nothing open, back leaves the product', async () => {
+    await page.goBack()
+    await expectScreen(page, ROUTES.home)
+  })
+})
