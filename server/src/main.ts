@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const db = openDatabase(settings.dbPath)
+  const db = openDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
   try {
     runMigrations(db)
   } catch (err) {

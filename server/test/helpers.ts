@@ -40,13 +40,19 @@ export async function makeShop(
     env?: Record<string, string>
     clock?: Clock
     logStream?: NodeJS.WritableStream
+    /** A database file instead of memory, e.g. to share it with a second process or a restart. */
+    dbFile?: string
+    /** Runs before the app is ready, e.g. to add a hook. */
+    beforeReady?: (app: FastifyInstance) => void
   } = {},
 ): Promise<TestShop> {
-  const settings = testSettings(opts.env)
-  const db = openDatabase(':memory:')
+  const settings = testSettings({ ...(opts.dbFile ? { DB_PATH: opts.dbFile } : {}), ...opts.env })
+  const db = openDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
   runMigrations(db)
-  if (opts.seed !== false) seedDemoShop(db)
+  const empty = !db.prepare('SELECT 1 FROM categories LIMIT 1').get()
+  if (opts.seed !== false && empty) seedDemoShop(db)
   const app = buildApp({ settings, db, clock: opts.clock, logStream: opts.logStream })
+  opts.beforeReady?.(app)
   await app.ready()
   return { app, db, settings }
 }

@@ -256,7 +256,7 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
-  })()
+  }).immediate()
 }
 
 /** Seeds the demo shop when the database has no categories yet; returns whether it did. */

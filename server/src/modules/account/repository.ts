@@ -1,5 +1,6 @@
 import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
 
 interface UserRow {
@@ -131,7 +132,7 @@ export function createAccountRepository(db: Db) {
       void st.insertSession.run(tokenHash, uid, now, expiresAt),
     sessionUser: (tokenHash: string, now: number) => st.sessionUser.get(tokenHash, now),
     deleteExpiredSessions: (uid: number, now: number) => void st.deleteExpiredSessions.run(uid, now),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Address } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 interface AddressRow {
   id: number
@@ -90,7 +91,7 @@ export function createAddressRepository(db: Db) {
     },
     unmarkDefault: (uid: number, id: number) => void st.unmarkDefault.run(id, uid),
     remove: (uid: number, id: number) => st.remove.run(id, uid).changes > 0,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { OrderCounts } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { OrderLineRow, OrderRow } from '../order/repository'
 
 /** An order with the columns after-sale adds to it. */
@@ -203,7 +204,7 @@ export function createAftersaleRepository(db: Db) {
     replyPage: (productId: number, type: number, page: number, limit: number) =>
       replyPages[type].all(productId, limit, (page - 1) * limit),
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { CartList } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../../http/errors'
 import { lineProblem, toCartItem, type CartLineReader } from './lines'
 
@@ -42,14 +43,14 @@ export function createCartListService(db: Db, lines: CartLineReader) {
     },
 
     changeNum(uid: number, id: number, num: number): void {
-      db.transaction(() => {
+      writeTransaction(db, () => {
         if (st.setNum.run(num, id, uid, num).changes > 0) return
         const line = st.line.get(id, uid)
         if (!line) throw notFound(LINE_NOT_FOUND_MSG)
         const stock = line.stock ?? 0
         if (stock <= 0) throw badRequest('该商品规格已售罄')
         throw badRequest(`库存不足：该规格仅剩${stock}${line.unit_name || '件'}`)
-      })()
+      })
     },
 
     /** Deletes those of the ids that are the customer's open lines; others are left alone. */

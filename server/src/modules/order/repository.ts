@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { CouponTerms } from './pricing'
 
 export interface OrderKeyRow {
@@ -259,9 +260,9 @@ export function createOrderRepository(db: Db) {
     /** Cancels an open unpaid order; false when it was paid or cancelled meanwhile. */
     cancel: (id: number, now: number, reason: string) => st.cancel.run(now, reason, id).changes > 0,
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
     /** A write transaction that takes the database's write lock at once (other connections wait). */
-    writeTransaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

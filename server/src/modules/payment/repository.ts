@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 export interface PaymentRow {
   id: number
@@ -85,7 +86,7 @@ export function createPaymentRepository(db: Db) {
       outcome: string
       now: number
     }) => void st.logNotification.run(n),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 
