@@ -33,6 +33,10 @@ export const operations = {
   postLogin: { method: 'POST', path: '/api/wechat/app_auth', auth: false },
   getUserInfo: { method: 'GET', path: '/api/user', auth: true },
   getMenuList: { method: 'GET', path: '/api/menu/user', auth: true },
+  /** Ends the session of the token sent, if any; answers the same for none. */
+  logout: { method: 'POST', path: '/api/logout', auth: false },
+  /** Staff sign in with their own account and password; the only way to a staff session. */
+  staffLogin: { method: 'POST', path: '/api/staff/login', auth: false },
   // addresses: every one acts only on the signed-in customer's own addresses
   getAddressList: { method: 'GET', path: '/api/address/list', auth: true },
   getAddressDetail: { method: 'GET', path: '/api/address/detail/:id', auth: true },

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import type { ProductDetail } from '@tessavo/contract'
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
 import { expectScreen, openApp, shot, signIn, toast } from '../support/screens'
+import { staffToken } from '../support/staff'
 
 const ORDER_LIST = '/pages/users/order_list/index'
 const DETAILS = '/pages/order_details/index'
@@ -37,15 +38,9 @@ function shopApi(request: APIRequestContext, token: string) {
   }
 }
 
-/** Signs the demo staff member in through the WeChat sandbox, as the back office will. */
+/** Signs the demo staff member in with the staff sign-in, as the back office will. */
 async function staffApi(request: APIRequestContext) {
-  const profile = await request.post('/sandbox/wechat/authorize', {
-    data: { openId: 'wx_demo_staff', nickName: '店长小王' },
-  })
-  const login = await request.post('/api/wechat/app_auth', {
-    data: { wechat_info: (await profile.json()).data },
-  })
-  return shopApi(request, (await login.json()).data.token)
+  return shopApi(request, await staffToken(request))
 }
 
 /** A combination of a product with enough stock, to buy it now. */

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { startChatServer } from './chat/server'
 import { openDatabase } from './db/connection'
 import { MigrationError, runMigrations } from './db/migrate'
+import { giveDemoStaffPassword } from './modules/account/staff'
 import { startUnpaidSweep } from './modules/order/sweep'
 import { seedIfEmpty } from './seed/index'
 import { loadSettings, SettingsError } from './settings'
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     throw err
   }
   seedIfEmpty(db)
+  giveDemoStaffPassword(db, settings.demoStaffPassword, Date.now())
 
   const app = buildApp({ settings, db })
   await app.listen({ host: settings.host, port: settings.port })

@@ -1,3 +1,4 @@
+import { operations, sandbox } from '@tessavo/contract'
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -96,11 +97,19 @@ describe('with a second process writing the same database file', () => {
 
   it('a lock held longer than the wait answers 503 "please retry" and changes nothing', async () => {
     const { shop, file } = await fileShop({ DB_BUSY_TIMEOUT_MS: '50' })
+    const profile = await shop.app.inject({
+      method: 'POST',
+      url: sandbox.authorize,
+      payload: { openId: 'wx_too_late_1', nickName: '迟到' },
+    })
     const child = await secondWriter(file, 1500, 1400)
-    const res = await signIn(shop.app, 'wx_too_late_1').catch((err: Error) => err.message)
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: operations.postLogin.path,
+      payload: { wechat_info: profile.json().data },
+    })
     await finished(child)
-    expect(res).toMatch(/"status":503/)
-    expect(res).toContain('请稍后重试')
+    expect([res.statusCode, res.json()]).toEqual([503, { status: 503, msg: '系统繁忙，请稍后重试' }])
     expect(shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
   })
 })

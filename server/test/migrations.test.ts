@@ -28,9 +28,11 @@ describe('database migrations', () => {
   it('turn foreign keys on for every connection', () => {
     const db = openDatabase(':memory:')
     runMigrations(db)
-    expect(() => db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)').run('h', 999, 1, 2)).toThrow(
-      /FOREIGN KEY/,
-    )
+    expect(() =>
+      db
+        .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run('h', 999, 1, 2),
+    ).toThrow(/FOREIGN KEY/)
   })
 
   it('stop at a failing migration, naming it, and keep none of its changes', () => {

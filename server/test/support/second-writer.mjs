@@ -13,12 +13,13 @@ db.exec('CREATE TABLE IF NOT EXISTS second_writer (n INTEGER NOT NULL)')
 const insert = db.prepare('INSERT INTO second_writer (n) VALUES (?)')
 const pause = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
 
-process.stdout.write('writing\n')
 const end = Date.now() + runFor
 let n = 0
 while (Date.now() < end) {
   db.exec('BEGIN IMMEDIATE')
   insert.run(n++)
+  // Told once the lock is really held, so the test's writes surely meet it.
+  if (n === 1) process.stdout.write('writing\n')
   pause(hold)
   db.exec('COMMIT')
   pause(1)
