@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
+import { startBackgroundWork } from './background'
 import { startChatServer } from './chat/server'
 import { openDatabase } from './db/connection'
 import { MigrationError, runMigrations } from './db/migrate'
 import { giveDemoStaffPassword } from './modules/account/staff'
-import { startUnpaidSweep } from './modules/order/sweep'
 import { seedIfEmpty } from './seed/index'
 import { loadSettings, SettingsError } from './settings'
 
@@ -36,7 +36,12 @@ async function main(): Promise<void> {
   const app = buildApp({ settings, db })
   await app.listen({ host: settings.host, port: settings.port })
   const chat = await startChatServer(settings.host, settings.chatPort)
-  const stopSweep = startUnpaidSweep(app.orders, (err) => app.log.error({ err }, 'unpaid order sweep failed'))
+  const background = await startBackgroundWork(app, db, {
+    onError: (err, task) => app.log.error({ err }, `${task} failed`),
+  })
+  if (background.started.failed > 0) {
+    console.warn(`${background.started.failed} payments could not be reconciled with WeChat Pay yet`)
+  }
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
@@ -48,7 +53,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return
     closing = true
-    stopSweep()
+    background.stop()
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

@@ -92,6 +92,12 @@ export async function staffSignIn(app: FastifyInstance, credentials = DEMO_STAFF
   }
 }
 
+/** The minute's sweep as main.ts runs it: lapsed payments settled or closed first, then overdue orders. */
+export async function sweepUnpaid(app: FastifyInstance): Promise<number> {
+  await app.payments.service.reconcile()
+  return app.orders.sweepUnpaid()
+}
+
 export const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
 
 /** Signs in through the sandbox as WeChat would; returns the login answer. */

@@ -4,11 +4,6 @@ import type { AuthHooks } from '../../http/auth'
 import type { Settings } from '../../settings'
 import type { Clock } from '../../shared/clock'
 import { createOrderRepository } from '../order/repository'
-import { unavailableGateway } from '../payment/gateway'
-import { createPaymentRepository } from '../payment/repository'
-import { createSandboxWeChatPay } from '../payment/sandbox'
-import { createPaymentService } from '../payment/service'
-import { sandboxMerchantKey } from '../payment/signature'
 import { sandboxCourier } from './courier'
 import { createAftersaleRepository } from './repository'
 import { aftersaleRoutes } from './routes'
@@ -23,18 +18,12 @@ export interface AftersaleOptions {
 
 /** Registers the order list and its steps, logistics, refunds, reviews and the staff's shipping step. */
 export function registerAftersale(app: FastifyInstance, { settings, db, clock, auth }: AftersaleOptions) {
-  // WeChat Pay is reached the same way checkout reaches it, so a cancelled order's open payments close.
-  const merchantKey = sandboxMerchantKey(settings.wechatSandboxSecret)
-  const gateway = settings.wechatSandbox
-    ? createSandboxWeChatPay(db, merchantKey, clock).gateway
-    : unavailableGateway(merchantKey)
-  const payment = createPaymentService(createPaymentRepository(db), gateway, clock)
-
   const aftersale = createAftersaleService({
     repo: createAftersaleRepository(db),
     orderRepo: createOrderRepository(db),
     orders: app.orders,
-    closePayments: (orderId) => payment.closeOrderPayments(orderId),
+    // Checkout's WeChat Pay, so a cancel asks the same gateway that took the payments.
+    payments: app.payments.service,
     courier: sandboxCourier(),
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
     clock,

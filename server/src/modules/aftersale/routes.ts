@@ -53,7 +53,7 @@ export const aftersaleRoutes: FastifyPluginAsync<AftersaleRoutesOptions> = async
 
   route('orderCancel', async (request) => {
     const { uni } = parseWith(orderNumberBody, request.body)
-    aftersale.cancel(uid(request), uni)
+    await aftersale.cancel(uid(request), uni)
     return ok(null, '取消订单成功')
   })
 

@@ -13,6 +13,7 @@ import { formatCents } from '../../shared/money'
 import { absoluteUrl } from '../../shared/pictures'
 import type { OrderRepository } from '../order/repository'
 import type { OrderService } from '../order/service'
+import type { PaymentService } from '../payment/service'
 import { shopDate } from '../order/status'
 import type { CourierGateway } from './courier'
 import type { AftersaleOrderRow, AftersaleRepository, ReplyRow } from './repository'
@@ -53,8 +54,8 @@ export interface AftersaleDeps {
   orderRepo: OrderRepository
   /** Checkout's orders: the order record every screen reads comes from there. */
   orders: OrderService
-  /** Stops an order's open WeChat payments, so a cancelled order can no longer be paid. */
-  closePayments: (orderId: number) => void
+  /** WeChat Pay: an order it may still take money for is settled or closed there before it is cancelled. */
+  payments: Pick<PaymentService, 'hasOpenPayment' | 'resolveOrder'>
   courier: CourierGateway
   unpaidCancelMinutes: number
   clock: Clock
@@ -73,7 +74,7 @@ function jsonList(text: string): string[] {
 }
 
 export function createAftersaleService(deps: AftersaleDeps) {
-  const { repo, orderRepo, orders, closePayments, courier, clock } = deps
+  const { repo, orderRepo, orders, payments, courier, clock } = deps
   const unpaidTtl = deps.unpaidCancelMinutes * 60 * 1000
 
   /**
@@ -82,12 +83,11 @@ export function createAftersaleService(deps: AftersaleDeps) {
    */
   function cancelUnpaid(id: number, reason: string, now: number): boolean {
     return repo.transaction(() => {
-      if (!orderRepo.cancel(id, now, reason)) return false
+      if (payments.hasOpenPayment(id) || !orderRepo.cancel(id, now, reason)) return false
       const order = orderRepo.orderById(id)!
       for (const line of orderRepo.lines(id))
         orderRepo.returnStock(line.product_id, line.attr_unique, line.cart_num)
       if (order.coupon_id) orderRepo.returnCoupon(order.coupon_id, id)
-      closePayments(id)
       return true
     })
   }
@@ -134,10 +134,12 @@ export function createAftersaleService(deps: AftersaleDeps) {
       return repo.refundPage(uid, page, limit).map((no) => record(uid, no, origin))
     },
 
-    cancel(uid: number, orderNo: string): void {
+    async cancel(uid: number, orderNo: string): Promise<void> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest(CANCELLED_MSG)
+      // WeChat Pay is asked first: money it already took means the order is paid, not cancelled.
+      if (!order.paid && payments.hasOpenPayment(order.id)) await payments.resolveOrder(order.id)
       if (order.paid || !cancelUnpaid(order.id, 'user', clock())) throw badRequest(CANNOT_CANCEL_MSG)
     },
 

@@ -63,7 +63,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     handler: async (request) => {
       const { key } = parseInput(orderKeyParam, request.params)
       const body = parseInput(orderCreateBody, request.body)
-      return ok(orders.create(currentUser(request).uid, key, body), '订单创建成功')
+      return ok(await orders.create(currentUser(request).uid, key, body), '订单创建成功')
     },
   })
 
@@ -72,7 +72,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
     url: operations.orderPay.path,
     handler: async (request) => {
       const { uni } = parseInput(orderPayBody, request.body)
-      return ok(orders.pay(currentUser(request).uid, uni), '请在微信中完成支付')
+      return ok(await orders.pay(currentUser(request).uid, uni), '请在微信中完成支付')
     },
   })
 

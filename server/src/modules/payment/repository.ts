@@ -7,9 +7,11 @@ export interface PaymentRow {
   out_trade_no: string
   prepay_id: string
   amount_cents: number
-  state: 'pending' | 'paid' | 'closed' | 'refund_due'
+  state: 'pending' | 'paid' | 'closed' | 'refund_due' | 'refunded'
   transaction_id: string | null
   expires_at: number
+  out_refund_no: string | null
+  refund_id: string | null
 }
 
 export interface PayableOrderRow {
@@ -32,9 +34,32 @@ export function createPaymentRepository(db: Db) {
       `SELECT * FROM payments WHERE order_id = ? AND state = 'pending'`,
     ),
     countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?'),
+    // Two requests for the same order may register the same trade; the first row stands.
     insert: db.prepare(
       `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
-       VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)`,
+       VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)
+       ON CONFLICT DO NOTHING`,
+    ),
+    byId: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?'),
+    refundDueOf: db.prepare<[number], PaymentRow>(
+      `SELECT * FROM payments WHERE order_id = ? AND state = 'refund_due'`,
+    ),
+    pending: db.prepare<[number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'pending' ORDER BY id LIMIT ?`,
+    ),
+    lapsed: db.prepare<[number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'pending' AND expires_at <= ? ORDER BY expires_at LIMIT ?`,
+    ),
+    lapsedOf: db.prepare<[number, number], PaymentRow>(
+      `SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id
+        WHERE o.uid = ? AND p.state = 'pending' AND p.expires_at <= ?`,
+    ),
+    refundDue: db.prepare<[number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'refund_due' ORDER BY id LIMIT ?`,
+    ),
+    markRefunded: db.prepare<[string, string, number, number]>(
+      `UPDATE payments SET state = 'refunded', out_refund_no = ?, refund_id = ?, refunded_at = ?
+        WHERE id = ? AND state = 'refund_due'`,
     ),
     close: db.prepare<[number]>(`UPDATE payments SET state = 'closed' WHERE id = ? AND state = 'pending'`),
     byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
@@ -71,6 +96,18 @@ export function createPaymentRepository(db: Db) {
       expires_at: number
     }) => void st.insert.run(p),
     close: (id: number) => st.close.run(id).changes > 0,
+    byId: (id: number) => st.byId.get(id),
+    hasPending: (orderId: number) => st.pendingOf.all(orderId).length > 0,
+    refundDueOf: (orderId: number) => st.refundDueOf.all(orderId),
+    /** Open payments, oldest first. */
+    pending: (limit: number) => st.pending.all(limit),
+    /** Open payments whose time to be paid has passed. */
+    lapsed: (now: number, limit: number) => st.lapsed.all(now, limit),
+    lapsedOf: (uid: number, now: number) => st.lapsedOf.all(uid, now),
+    refundDue: (limit: number) => st.refundDue.all(limit),
+    /** Records that a refund_due payment's money went back; false when it was recorded before. */
+    markRefunded: (id: number, outRefundNo: string, refundId: string, now: number) =>
+      st.markRefunded.run(outRefundNo, refundId, now, id).changes > 0,
     byTrade: (outTradeNo: string) => st.byTrade.get(outTradeNo),
     byTransaction: (transactionId: string) => st.byTransaction.get(transactionId),
     /** Records the money against the payment; false when it was already settled. */
