@@ -8,6 +8,7 @@ import {
   type WeChatProfile,
 } from '@tessavo/contract'
 import { describe, expect, it } from 'vitest'
+import { startBackgroundWork } from '../src/background'
 import { giveDemoStaffPassword } from '../src/modules/account/staff'
 import { createAccountRepository } from '../src/modules/account/repository'
 import { hashToken } from '../src/modules/account/service'
@@ -246,5 +247,25 @@ describe('sessions end', () => {
     expect((await me(app, others[0].token)).statusCode).toBe(401)
     expect((await me(app, others[1].token)).statusCode).toBe(200)
     expect((await me(app, someoneElse.token)).statusCode).toBe(200)
+  })
+
+  it('expired sessions and spent sign-in nonces are purged by the minute’s work, live ones stay', async () => {
+    const time = movableClock()
+    const { app, db } = await makeShop({ clock: time.clock })
+    await signIn(app, 'wx_demo_customer')
+    time.advance(7 * 24 * 60 * MIN - 30 * MIN)
+    const fresh = await signIn(app, 'wx_demo_customer')
+    time.advance(30 * MIN)
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    expect([count('sessions'), count('login_nonces')]).toEqual([2, 2])
+    const work = await startBackgroundWork(app, db, {
+      clock: time.clock,
+      onError: (err) => {
+        throw err
+      },
+    })
+    work.stop()
+    expect([count('sessions'), count('login_nonces')]).toEqual([1, 0])
+    expect((await me(app, fresh.token)).statusCode).toBe(200)
   })
 })
