@@ -12,7 +12,7 @@ import {
   type NotificationDelivery,
 } from '../src/modules/payment/sandbox-outbox'
 import { call, fixtures, MIN, movableClock, orderRecord } from './checkout-fixtures'
-import { makeShop, signIn, tempDir, type TestShop } from './helpers'
+import { makeShop, signIn, tempDir, TEST_SECRET, type TestShop } from './helpers'
 
 // Money taken by WeChat Pay is never lost: a notification cut off by a crash is delivered again
 // after the restart, the shop asks WeChat Pay before it gives up on a payment, and money for an
@@ -35,12 +35,12 @@ afterEach(async () => {
  * The shop on a database file. `down` makes its notification route unreachable, as when the
  * process dies between the charge and the notification.
  */
-async function start(file: string, clock: () => number, down = false) {
+async function start(file: string, clock: () => number, down = false, secret = TEST_SECRET) {
   const shop = await makeShop({
     seed: false,
     dbFile: file,
     clock,
-    env,
+    env: { ...env, WECHAT_SANDBOX_SECRET: secret },
     beforeReady: (app) => {
       if (!down) return
       app.addHook('onRequest', async (request, reply) => {
@@ -85,7 +85,8 @@ async function chargeCutOff() {
   const charged = await approve(o.shop, o.jsConfig)
   expect([charged.statusCode, charged.json().data.state]).toEqual([200, 'SUCCESS'])
   await stop(o.shop)
-  const restarted = await start(o.file, o.time.clock)
+  // Restarted with a sandbox secret of its own, as each start makes one unless it is set.
+  const restarted = await start(o.file, o.time.clock, false, 'another-start-secret-0123')
   const order = () =>
     restarted.db.prepare('SELECT paid, is_cancel FROM orders WHERE order_id = ?').get(o.orderId) as {
       paid: number

@@ -8,7 +8,7 @@ import type { NotificationAnswer } from './notification'
 import { createPaymentRepository } from './repository'
 import { paymentRoutes } from './routes'
 import { createSandboxWeChatPay } from './sandbox'
-import { createNotificationOutbox, type NotificationOutbox } from './sandbox-outbox'
+import type { NotificationOutbox } from './sandbox-outbox'
 import { createPaymentService, type PaymentService } from './service'
 import { sandboxMerchantKey } from './signature'
 
@@ -43,19 +43,18 @@ export function registerPayments(
 ): PaymentService {
   const merchantKey = sandboxMerchantKey(settings.wechatSandboxSecret)
   // The sandbox posts its notifications through the shop's own route, as WeChat would over HTTP.
-  const deliver = async (notification: object): Promise<NotificationAnswer> => {
+  const notify = async (notification: object): Promise<NotificationAnswer> => {
     const res = await app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: notification })
     return res.json() as NotificationAnswer
   }
-  const outbox = settings.wechatSandbox
-    ? createNotificationOutbox(db, {
-        deliver,
-        clock,
+  const wechatPay = settings.wechatSandbox
+    ? createSandboxWeChatPay(db, merchantKey, clock, {
+        notify,
         baseMs: settings.wechatNotifyRetryBaseMs,
         onError: (err) => app.log.warn({ err }, 'a payment notification could not be posted'),
       })
     : undefined
-  const wechatPay = outbox ? createSandboxWeChatPay(db, merchantKey, clock, outbox) : undefined
+  const outbox = wechatPay?.outbox
   const service = createPaymentService(
     createPaymentRepository(db),
     wechatPay?.gateway ?? unavailableGateway(merchantKey),

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection'
 import { writeTransaction } from '../../db/transaction'
 import type { Clock } from '../../shared/clock'
-import type { NotificationAnswer, WeChatNotification } from './notification'
+import type { NotificationAnswer } from './notification'
 
 // The notifications the sandbox WeChat Pay owes the shop. Each is written in the same transaction
 // as the charge it reports, so no crash can take the money without leaving the notification to
@@ -16,8 +16,14 @@ export const MAX_POSTS = REDELIVERY_STEPS.length + 1
 /** The gap before each redelivery, for a first gap of `baseMs`. */
 export const redeliveryGaps = (baseMs: number) => REDELIVERY_STEPS.map((step) => step * baseMs)
 
-/** Posts a notification to the shop's notification address; answers what the shop replied. */
-export type NotificationDelivery = (notification: WeChatNotification) => Promise<NotificationAnswer>
+/** What is kept of a notification: its fields, signed afresh (with a new nonce) for every post. */
+export interface OwedNotification {
+  out_trade_no: string
+  [field: string]: string | number
+}
+
+/** Signs and posts a notification to the shop's notification address; answers what the shop replied. */
+export type NotificationDelivery = (notification: OwedNotification) => Promise<NotificationAnswer>
 
 interface OutboxRow {
   id: number
@@ -67,7 +73,7 @@ export function createNotificationOutbox(
   }
 
   /** Books the next post of a due notification; null when it is not due, taken, or spent. */
-  function claim(id: number): { notification: WeChatNotification; post: number } | null {
+  function claim(id: number): { notification: OwedNotification; post: number } | null {
     return writeTransaction(db, () => {
       const row = st.row.get(id)
       if (!row || row.state !== 'pending' || row.next_at > clock()) return null
@@ -78,7 +84,7 @@ export function createNotificationOutbox(
       // After the last post nothing more is booked; a lease keeps others off it meanwhile.
       const next = clock() + (gaps[row.attempts] ?? gaps[gaps.length - 1])
       if (st.claim.run(next, id, row.attempts).changes === 0) return null
-      return { notification: JSON.parse(row.payload) as WeChatNotification, post: row.attempts + 1 }
+      return { notification: JSON.parse(row.payload) as OwedNotification, post: row.attempts + 1 }
     })
   }
 
@@ -110,7 +116,7 @@ export function createNotificationOutbox(
 
   return {
     /** Keeps a notification to send; call inside the transaction that charges the payment. */
-    enqueue: (notification: WeChatNotification): number =>
+    enqueue: (notification: OwedNotification): number =>
       Number(
         st.insert.run(notification.out_trade_no, JSON.stringify(notification), clock(), clock())
           .lastInsertRowid,

@@ -6,8 +6,8 @@ import { badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
 import type { TradeQuery, WeChatPayGateway } from './gateway'
-import type { WeChatNotification } from './notification'
-import type { NotificationOutbox } from './sandbox-outbox'
+import type { NotificationAnswer, WeChatNotification } from './notification'
+import { createNotificationOutbox, type OutboxOptions, type OwedNotification } from './sandbox-outbox'
 import { signFields, verifyFields } from './signature'
 
 // WeChat Pay as the sandbox plays it: it keeps the prepayments the shop registers, shows the phone
@@ -38,12 +38,28 @@ function timeEnd(ms: number): string {
   )
 }
 
+export interface SandboxPayOptions extends Omit<OutboxOptions, 'deliver' | 'clock'> {
+  /** Posts a signed notification to the shop's notification route. */
+  notify: (notification: WeChatNotification) => Promise<NotificationAnswer>
+}
+
 export function createSandboxWeChatPay(
   db: Db,
   merchantKey: string,
   clock: Clock,
-  outbox: NotificationOutbox,
+  { notify, ...outboxOptions }: SandboxPayOptions,
 ) {
+  // Each post is signed when it is made, with a fresh nonce, as WeChat signs each of its posts;
+  // so a notification kept over a restart is signed with the key of the server posting it.
+  const signed = (owed: OwedNotification): WeChatNotification => {
+    const fields = { ...owed, nonce_str: randomBytes(16).toString('hex') }
+    return { ...fields, sign: signFields(fields, merchantKey) } as WeChatNotification
+  }
+  const outbox = createNotificationOutbox(db, {
+    ...outboxOptions,
+    clock,
+    deliver: (owed) => notify(signed(owed)),
+  })
   const st = {
     byTrade: db.prepare<[string], SandboxPaymentRow>(
       'SELECT * FROM sandbox_wechat_payments WHERE out_trade_no = ?',
@@ -141,28 +157,23 @@ export function createSandboxWeChatPay(
     return row.state
   }
 
-  function notificationFor(
-    row: SandboxPaymentRow,
-    transactionId: string,
-    paidAt: number,
-  ): WeChatNotification {
-    const fields = {
+  function notificationFor(row: SandboxPaymentRow, transactionId: string, paidAt: number): OwedNotification {
+    return {
       return_code: 'SUCCESS',
       result_code: 'SUCCESS',
       appid: SANDBOX_APP_ID,
       mch_id: SANDBOX_MCH_ID,
-      nonce_str: randomBytes(16).toString('hex'),
       out_trade_no: row.out_trade_no,
       transaction_id: transactionId,
       total_fee: row.total_fee,
       time_end: timeEnd(paidAt),
       trade_type: 'APP',
     }
-    return { ...fields, sign: signFields(fields, merchantKey) }
   }
 
   return {
     gateway,
+    outbox,
 
     /** What the phone's WeChat shows before the person approves. */
     describe(prepayId: string): SandboxPayOrder {
