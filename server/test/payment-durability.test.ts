@@ -200,6 +200,41 @@ describe('a charge whose notification was cut off by a restart', () => {
   )
 })
 
+describe('reconciliation at start', () => {
+  it('reaches every open payment, however many, and leaves those still waiting open', async () => {
+    const time = movableClock()
+    const shop = await start(path.join(tempDir('many'), 'shop.sqlite'), time.clock)
+    shop.db.prepare("INSERT INTO users (uid, nickname, created_at) VALUES (7, '顾客', 0)").run()
+    const order = shop.db.prepare(
+      'INSERT INTO orders (order_id, uid, pay_price_cents, created_at) VALUES (?, 7, 100, ?) RETURNING id',
+    )
+    const payment = shop.db.prepare(
+      `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
+       VALUES (?, ?, ?, 100, 0, ?)`,
+    )
+    const trade = shop.db.prepare(
+      `INSERT INTO sandbox_wechat_payments (prepay_id, out_trade_no, total_fee, body, state, transaction_id,
+         created_at, expires_at) VALUES (?, ?, 100, '', ?, ?, 0, ?)`,
+    )
+    const later = time.now() + 30 * MIN
+    for (let i = 1; i <= 250; i++) {
+      const { id } = order.get(`TS${i}`, time.now()) as { id: number }
+      payment.run(id, `TS${i}P1`, `wx${i}`, later)
+      // Every fifth one is still waiting for its customer.
+      const charged = i % 5 !== 0
+      trade.run(`wx${i}`, `TS${i}P1`, charged ? 'SUCCESS' : 'NOTPAY', charged ? `4200${i}` : null, later)
+    }
+    expect(await shop.app.payments.service.reconcile({ all: true })).toEqual({
+      settled: 200,
+      closed: 0,
+      refunded: 0,
+      failed: 0,
+    })
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders WHERE paid = 1').pluck().get()).toBe(200)
+    expect(shop.db.prepare("SELECT COUNT(*) FROM payments WHERE state = 'pending'").pluck().get()).toBe(50)
+  })
+})
+
 describe('an open payment that was never charged', () => {
   it('is closed with WeChat Pay once its order times out, and the order is cancelled', async () => {
     const o = await orderOnShop(false)

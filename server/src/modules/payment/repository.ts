@@ -44,18 +44,18 @@ export function createPaymentRepository(db: Db) {
     refundDueOf: db.prepare<[number], PaymentRow>(
       `SELECT * FROM payments WHERE order_id = ? AND state = 'refund_due'`,
     ),
-    pending: db.prepare<[number], PaymentRow>(
-      `SELECT * FROM payments WHERE state = 'pending' ORDER BY id LIMIT ?`,
+    pending: db.prepare<[number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'pending' AND id > ? ORDER BY id LIMIT ?`,
     ),
-    lapsed: db.prepare<[number, number], PaymentRow>(
-      `SELECT * FROM payments WHERE state = 'pending' AND expires_at <= ? ORDER BY expires_at LIMIT ?`,
+    lapsed: db.prepare<[number, number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'pending' AND expires_at <= ? AND id > ? ORDER BY id LIMIT ?`,
     ),
     lapsedOf: db.prepare<[number, number], PaymentRow>(
       `SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id
         WHERE o.uid = ? AND p.state = 'pending' AND p.expires_at <= ?`,
     ),
-    refundDue: db.prepare<[number], PaymentRow>(
-      `SELECT * FROM payments WHERE state = 'refund_due' ORDER BY id LIMIT ?`,
+    refundDue: db.prepare<[number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'refund_due' AND id > ? ORDER BY id LIMIT ?`,
     ),
     markRefunded: db.prepare<[string, string, number, number]>(
       `UPDATE payments SET state = 'refunded', out_refund_no = ?, refund_id = ?, refunded_at = ?
@@ -99,12 +99,13 @@ export function createPaymentRepository(db: Db) {
     byId: (id: number) => st.byId.get(id),
     hasPending: (orderId: number) => st.pendingOf.all(orderId).length > 0,
     refundDueOf: (orderId: number) => st.refundDueOf.all(orderId),
-    /** Open payments, oldest first. */
-    pending: (limit: number) => st.pending.all(limit),
-    /** Open payments whose time to be paid has passed. */
-    lapsed: (now: number, limit: number) => st.lapsed.all(now, limit),
+    // Pages by id, so a pass reaches every row once even when some cannot be settled yet.
+    /** Open payments after `afterId`, oldest first. */
+    pending: (afterId: number, limit: number) => st.pending.all(afterId, limit),
+    /** Open payments after `afterId` whose time to be paid has passed. */
+    lapsed: (now: number, afterId: number, limit: number) => st.lapsed.all(now, afterId, limit),
     lapsedOf: (uid: number, now: number) => st.lapsedOf.all(uid, now),
-    refundDue: (limit: number) => st.refundDue.all(limit),
+    refundDue: (afterId: number, limit: number) => st.refundDue.all(afterId, limit),
     /** Records that a refund_due payment's money went back; false when it was recorded before. */
     markRefunded: (id: number, outRefundNo: string, refundId: string, now: number) =>
       st.markRefunded.run(outRefundNo, refundId, now, id).changes > 0,

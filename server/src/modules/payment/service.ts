@@ -9,8 +9,8 @@ import { signFields, verifyFields, type SignedFields } from './signature'
 
 /** A prepayment is reused only while it has at least this long to live. */
 const REUSE_MARGIN_MS = 60 * 1000
-/** Payments looked at per reconciliation pass; the next pass takes the rest. */
-const RECONCILE_BATCH = 200
+/** Payments read from the database at a time while reconciling. */
+const RECONCILE_PAGE = 100
 
 export const ALREADY_PAID_MSG = '该订单已支付'
 
@@ -63,6 +63,16 @@ async function ask<T>(call: () => Promise<T>): Promise<T> {
 }
 
 const silent: PaymentLog = { warn: () => {} }
+
+/** Every row a paged query answers, one page at a time, by increasing id. */
+function* pages(page: (afterId: number) => PaymentRow[]): Generator<PaymentRow> {
+  for (let afterId = 0; ;) {
+    const rows = page(afterId)
+    yield* rows
+    if (rows.length < RECONCILE_PAGE) return
+    afterId = rows[rows.length - 1].id
+  }
+}
 
 /**
  * The shop's payments through WeChat Pay. Money is only ever recorded from WeChat Pay's own word:
@@ -266,8 +276,9 @@ export function createPaymentService(
     async reconcile({ all = false } = {}): Promise<ReconcileReport> {
       const report: ReconcileReport = { settled: 0, closed: 0, refunded: 0, failed: 0 }
       const now = clock()
-      const open = all ? repo.pending(RECONCILE_BATCH) : repo.lapsed(now, RECONCILE_BATCH)
-      for (const p of open) {
+      const open = (afterId: number) =>
+        all ? repo.pending(afterId, RECONCILE_PAGE) : repo.lapsed(now, afterId, RECONCILE_PAGE)
+      for (const p of pages(open)) {
         try {
           const state = await resolvePayment(p, p.expires_at <= now)
           if (state === 'paid' || state === 'refund_due') report.settled++
@@ -277,7 +288,7 @@ export function createPaymentService(
           log.warn({ err, outTradeNo: p.out_trade_no }, 'could not reconcile a payment with WeChat Pay')
         }
       }
-      for (const p of repo.refundDue(RECONCILE_BATCH)) {
+      for (const p of pages((afterId) => repo.refundDue(afterId, RECONCILE_PAGE))) {
         try {
           if (await refundPayment(p)) report.refunded++
         } catch (err) {
