@@ -11,7 +11,8 @@ export interface BackgroundWork {
   started: ReconcileReport
   /** One pass of the minute's work, as the timer runs it. */
   minute: () => Promise<void>
-  stop: () => void
+  /** Stops the timers and waits for a pass under way, so the database can be closed after it. */
+  stop: () => Promise<void>
 }
 
 /**
@@ -53,9 +54,9 @@ export async function startBackgroundWork(
   return {
     started,
     minute,
-    stop() {
+    async stop() {
       clearInterval(timer)
-      stopOutbox?.()
+      await Promise.all([running, stopOutbox?.()])
     },
   }
 }

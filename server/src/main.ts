@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return
     closing = true
-    background.stop()
+    await background.stop()
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

@@ -24,7 +24,7 @@ const env = { WECHAT_NOTIFY_RETRY_BASE_MS: String(BASE_MS) }
 let open: { shop: TestShop; work?: BackgroundWork }[] = []
 afterEach(async () => {
   for (const { shop, work } of open) {
-    work?.stop()
+    await work?.stop()
     await shop.app.close()
     if (shop.db.open) shop.db.close()
   }

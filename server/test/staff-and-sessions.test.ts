@@ -264,7 +264,7 @@ describe('sessions end', () => {
         throw err
       },
     })
-    work.stop()
+    await work.stop()
     expect([count('sessions'), count('login_nonces')]).toEqual([1, 0])
     expect((await me(app, fresh.token)).statusCode).toBe(200)
   })

@@ -131,24 +131,30 @@ export function createNotificationOutbox(
     /** Notifications not yet acknowledged nor given up. */
     pendingCount: () => st.pending.get()!.n,
 
-    /** Posts due notifications from now on (also those left from before a restart); answers a stop. */
-    start(): () => void {
+    /**
+     * Posts due notifications from now on (also those left from before a restart). Answers a stop,
+     * which waits for a post under way.
+     */
+    start(): () => Promise<void> {
       let stopped = false
       let timer: NodeJS.Timeout | undefined
-      const tick = async () => {
-        try {
-          await deliverDue()
-        } catch (err) {
-          onError(err)
-        }
-        if (stopped) return
-        timer = setTimeout(tick, Math.min(1000, baseMs))
-        timer.unref()
+      let current: Promise<void> = Promise.resolve()
+      const tick = () => {
+        current = deliverDue().then(
+          () => {},
+          (err: unknown) => onError(err),
+        )
+        void current.then(() => {
+          if (stopped) return
+          timer = setTimeout(tick, Math.min(1000, baseMs))
+          timer.unref()
+        })
       }
-      void tick()
-      return () => {
+      tick()
+      return async () => {
         stopped = true
         clearTimeout(timer)
+        await current
       }
     },
   }
