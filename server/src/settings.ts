@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -31,6 +32,14 @@ export interface Settings {
   demoStaffPassword: string | undefined
   /** The first gap of the sandbox's notification retries; later gaps are multiples of it. */
   wechatNotifyRetryBaseMs: number
+  /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
+  rateLimits: RateLimits
+}
+
+export interface RateLimits {
+  signIn: number
+  couponClaim: number
+  orderCreate: number
 }
 
 /** The seeded staff member's password when DEMO_STAFF_PASSWORD is not set (documented in .env.example). */
@@ -45,6 +54,7 @@ export class SettingsError extends Error {
 
 const port = z.coerce.number().int().min(0).max(65535)
 const positiveInt = z.coerce.number().int().positive()
+const perMinute = z.coerce.number().int().min(0)
 const flag = z
   .string()
   .trim()
@@ -76,6 +86,9 @@ const envSchema = z.object({
   DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
   DEMO_STAFF_PASSWORD: z.string().min(8, 'expected at least 8 characters').max(128).optional(),
   WECHAT_NOTIFY_RETRY_BASE_MS: positiveInt.default(15_000),
+  RATE_LIMIT_SIGN_IN: perMinute.default(60),
+  RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
+  RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
 })
 
 function isOrigin(value: string): boolean {
@@ -83,6 +96,9 @@ function isOrigin(value: string): boolean {
   const u = new URL(value)
   return ['http:', 'https:'].includes(u.protocol) && u.pathname === '/' && !u.search && !u.hash && !u.username
 }
+
+/** Variables whose value a refusal never repeats, as it may end up in a log. */
+const SECRET_VARIABLES = new Set(['DEMO_STAFF_PASSWORD'])
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p))
 
@@ -92,7 +108,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
   const parsed = envSchema.safeParse(present)
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    const lines = parsed.error.issues.map((i) => {
+      const name = i.path.join('.')
+      const shown = SECRET_VARIABLES.has(name) ? '(not shown)' : JSON.stringify(present[name] ?? '')
+      return `  ${name}=${shown}: ${i.message}`
+    })
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
@@ -101,6 +121,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // The sandbox signs anyone in and takes pretend money: never where real customers are.
     throw new SettingsError(
       'Invalid settings:\n  WECHAT_SANDBOX: must be false when NODE_ENV=production (the sandbox signs in anyone)',
+    )
+  }
+  // Port 0 asks the system for a free port, so two zeros never collide.
+  if (e.PORT !== 0 && e.PORT === e.CHAT_PORT) {
+    throw new SettingsError(
+      `Invalid settings:\n  PORT=${e.PORT} and CHAT_PORT=${e.CHAT_PORT}: the shop and the chat need two different ports; change one of them`,
     )
   }
   return {
@@ -123,5 +149,24 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,
     demoStaffPassword: e.DEMO_STAFF_PASSWORD ?? (production ? undefined : DEFAULT_DEMO_STAFF_PASSWORD),
     wechatNotifyRetryBaseMs: e.WECHAT_NOTIFY_RETRY_BASE_MS,
+    rateLimits: {
+      signIn: e.RATE_LIMIT_SIGN_IN,
+      couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
+      orderCreate: e.RATE_LIMIT_ORDER_CREATE,
+    },
   }
+}
+
+/** The settings file `npm start` and `npm run seed` read; variables set in the shell win over it. */
+export const ENV_FILE = path.join(REPO_ROOT, '.env')
+
+/** Loads ENV_FILE into process.env when there is one; answers whether it did. */
+export function readEnvFile(file = ENV_FILE): boolean {
+  if (!fs.existsSync(file)) return false
+  try {
+    process.loadEnvFile(file)
+  } catch (err) {
+    throw new SettingsError(`Cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  return true
 }

@@ -83,14 +83,15 @@ describe('WeChat sandbox', () => {
   })
 
   it.each([
-    [{ openId: 'short', nickName: 'n' }, 'openId'],
-    [{ openId: 'wx_ok_user', nickName: '' }, 'nickName'],
-    [{ openId: 'wx_ok_user', nickName: 'n', avatarUrl: 'javascript:alert(1)' }, 'avatarUrl'],
-  ])('rejects a bad request %j naming %s', async (body, field) => {
+    [{ openId: 'short', nickName: 'n' }, '微信用户标识不正确'],
+    [{ openId: 'wx_ok_user', nickName: '' }, '请填写微信昵称'],
+    [{ openId: 'wx_ok_user', nickName: '王\u202e明' }, '微信昵称含有不支持的字符'],
+    [{ openId: 'wx_ok_user', nickName: 'n', avatarUrl: 'javascript:alert(1)' }, '参数错误：avatarUrl'],
+  ])('rejects a bad request %j: %s', async (body, msg) => {
     const { app } = await makeShop()
     const res = await authorize(app, body)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ status: 400, msg: `参数错误：${field}` })
+    expect(res.json()).toEqual({ status: 400, msg })
   })
 
   it('does not exist when WECHAT_SANDBOX is off', async () => {
@@ -180,7 +181,7 @@ describe('sign-in', () => {
     expect((await login(app, profile)).statusCode).toBe(200)
   })
 
-  it('names the bad field of a malformed request', async () => {
+  it('refuses a malformed request with a clear message', async () => {
     const { app } = await makeShop()
     const res = await app.inject({
       method: 'POST',
@@ -188,7 +189,7 @@ describe('sign-in', () => {
       payload: { spread_id: 1 },
     })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ status: 400, msg: '参数错误：wechat_info' })
+    expect(res.json()).toEqual({ status: 400, msg: '微信授权信息不完整，请重新授权' })
     const broken = await app.inject({
       method: 'POST',
       url: operations.postLogin.path,
@@ -308,8 +309,8 @@ describe('user info', () => {
     const { token, userInfo: me } = await signIn(app, 'wx_counter_user')
     db.prepare(
       `INSERT INTO orders (order_id, uid, paid, status, is_cancel, is_del, refund_status, created_at)
-       VALUES ('T1', @uid, @paid, @status, @is_cancel, @is_del, @refund_status, 0)`,
-    ).run({ uid: me.uid, is_cancel: 0, is_del: 0, refund_status: 0, ...order })
+       VALUES ('T1', @uid, @paid, @status, @is_cancel, @is_del, @refund_status, @created_at)`,
+    ).run({ uid: me.uid, is_cancel: 0, is_del: 0, refund_status: 0, created_at: Date.now(), ...order })
     const counts = (await userInfo(app, token)).orderStatusNum as unknown as Record<string, number>
     for (const [name, n] of Object.entries(counts))
       expect([name, n]).toEqual([name, name === counter ? 1 : 0])

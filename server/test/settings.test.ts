@@ -1,6 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, REPO_ROOT, SettingsError } from '../src/settings'
+import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from '../src/settings'
 
 describe('settings', () => {
   it('fall back to the documented defaults, with paths under the repository root', () => {
@@ -40,11 +42,24 @@ describe('settings', () => {
     ['WECHAT_SANDBOX_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],
     ['DB_BUSY_TIMEOUT_MS', '-5'],
-    ['DEMO_STAFF_PASSWORD', 'short'],
     ['WECHAT_NOTIFY_RETRY_BASE_MS', '0'],
-  ])('reject %s=%s, naming the variable', (name, value) => {
+    ['RATE_LIMIT_SIGN_IN', '-1'],
+  ])('reject %s=%s, naming the variable and its value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
-    expect(() => loadSettings({ [name]: value })).toThrow(name)
+    expect(() => loadSettings({ [name]: value })).toThrow(`${name}="${value}"`)
+  })
+
+  it('refuse one port for both the shop and the chat, but let both ask for a free one', () => {
+    expect(() => loadSettings({ PORT: '9000', CHAT_PORT: '9000' })).toThrow(
+      /PORT=9000 and CHAT_PORT=9000: .*different ports/,
+    )
+    expect(() => loadSettings({ CHAT_PORT: '8080' })).toThrow(SettingsError)
+    expect(loadSettings({ PORT: '0', CHAT_PORT: '0' })).toMatchObject({ port: 0, chatPort: 0 })
+  })
+
+  it('read the rate limits per minute, 0 meaning none', () => {
+    expect(loadSettings({}).rateLimits).toEqual({ signIn: 60, couponClaim: 30, orderCreate: 20 })
+    expect(loadSettings({ RATE_LIMIT_ORDER_CREATE: '0' }).rateLimits.orderCreate).toBe(0)
   })
 
   it.each([
@@ -92,5 +107,20 @@ describe('settings', () => {
       expect(() => loadSettings({ DEMO_STAFF_PASSWORD: 'secr3t' })).toThrow('DEMO_STAFF_PASSWORD')
       expect(() => loadSettings({ DEMO_STAFF_PASSWORD: 'secr3t' })).not.toThrow('secr3t')
     })
+  })
+
+  it('take variables from a .env file without overriding the ones already set', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tessavo-env-')), '.env')
+    expect(readEnvFile(file)).toBe(false)
+    fs.writeFileSync(file, 'TESSAVO_T_FILE_ONLY=from-file\nTESSAVO_T_BOTH=from-file\n')
+    process.env.TESSAVO_T_BOTH = 'from-shell'
+    try {
+      expect(readEnvFile(file)).toBe(true)
+      expect(process.env.TESSAVO_T_FILE_ONLY).toBe('from-file')
+      expect(process.env.TESSAVO_T_BOTH).toBe('from-shell')
+    } finally {
+      delete process.env.TESSAVO_T_FILE_ONLY
+      delete process.env.TESSAVO_T_BOTH
+    }
   })
 })

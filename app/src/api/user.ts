@@ -1,4 +1,4 @@
-import type { LoginPayload, LoginResult, UploadResult, UserInfo, UserMenus } from '@tessavo/contract'
+import type { LoginPayload, UploadResult } from '@tessavo/contract'
 import { UPLOAD_IMAGE_PATH, STATUS_OK, STATUS_UNAUTHORIZED, type ApiResult } from '@tessavo/contract'
 import { operations } from '@tessavo/contract'
 import { settings } from '@/config/app'
@@ -6,9 +6,9 @@ import { runtime } from '@/runtime'
 import { setSessionEnder, store } from '@/store'
 import { ApiError, BAD_ANSWER, NETWORK_FAILED, authHeader, request } from './request'
 
-export const postLogin = (payload: LoginPayload) => request<LoginResult>('postLogin', { ...payload })
-export const getUserInfo = () => request<UserInfo>('getUserInfo')
-export const getMenuList = () => request<UserMenus>('getMenuList')
+export const postLogin = (payload: LoginPayload) => request('postLogin', { ...payload })
+export const getUserInfo = () => request('getUserInfo')
+export const getMenuList = () => request('getMenuList')
 
 /** Ends a session on the server. The app has forgotten the token already, so it is sent here. */
 export async function logout(token: string): Promise<void> {

@@ -19,6 +19,8 @@ export const TOKEN_HEADER = 'authori-zation'
 export interface AuthHooks {
   requireUser: onRequestAsyncHookHandler
   requireStaff: onRequestAsyncHookHandler
+  /** On an operation open to everyone: the signed-in user if a live token came along, else null. */
+  optionalUser(request: FastifyRequest): AuthUser | null
 }
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})$/i
@@ -50,6 +52,13 @@ export function createAuthHooks(resolve: (token: string) => AuthUser | null): Au
       const user = authenticate(request)
       if (!user.isStaff) throw forbidden('仅限店员操作')
       request.user = user
+    },
+    optionalUser(request) {
+      try {
+        return authenticate(request)
+      } catch {
+        return null
+      }
     },
   }
 }

@@ -1,20 +1,10 @@
-import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
+import type { UserInfo, UserMenuEntry } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
 import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
+import type { UserRow } from '../rows'
 
-interface UserRow {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
-  user_type: string
-  now_money_cents: number
-  integral: number
-  grade: number
-  member_expires_at: number | null
-  is_staff: number
-}
+type AccountUserRow = Omit<UserRow, 'created_at'>
 
 interface MenuRow {
   id: number
@@ -36,8 +26,11 @@ export interface StaffCredentialRow {
   password_hash: string
 }
 
+/** The account as the app reads it, without its order counts (the order module keeps those). */
+export type AccountInfo = Omit<UserInfo, 'orderStatusNum'>
+
 /** Maps a user row to the contract's UserInfo; pictures stay as stored (the service makes them absolute). */
-function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo {
+function toAccountInfo(row: AccountUserRow, now: number): AccountInfo {
   const isMember = row.member_expires_at !== null && row.member_expires_at > now
   return {
     uid: row.uid,
@@ -65,7 +58,6 @@ function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo
     commissionCount: '0.00',
     broken_commission: '0.00',
     broken_day: 0,
-    orderStatusNum: counts,
     is_staff: row.is_staff ? 1 : 0,
   }
 }
@@ -84,18 +76,10 @@ export function createAccountRepository(db: Db) {
       `UPDATE users SET nickname = @nickname, avatar = CASE WHEN @avatar = '' THEN avatar ELSE @avatar END
         WHERE uid = @uid`,
     ),
-    user: db.prepare<[number], UserRow>(
+    user: db.prepare<[number], AccountUserRow>(
       `SELECT uid, nickname, avatar, phone, user_type, now_money_cents, integral, grade,
               member_expires_at, is_staff
          FROM users WHERE uid = ?`,
-    ),
-    orderCounts: db.prepare<[number], OrderStatusNum>(
-      `SELECT
-         COALESCE(SUM(paid = 0 AND is_cancel = 0), 0) AS unpaid_count,
-         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 0 AND refund_status = 0), 0) AS unshipped_count,
-         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 1 AND refund_status = 0), 0) AS received_count,
-         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 2 AND refund_status = 0), 0) AS evaluated_count
-       FROM orders WHERE uid = ? AND is_del = 0`,
     ),
     menus: db.prepare<[number], MenuRow>(
       `SELECT id, name, pic, wap_url FROM user_menus
@@ -151,11 +135,9 @@ export function createAccountRepository(db: Db) {
     },
     updateProfile: (uid: number, nickname: string, avatar: string) =>
       void st.updateProfile.run({ nickname, avatar, uid }),
-    userInfo(uid: number, now: number): UserInfo | undefined {
+    userInfo(uid: number, now: number): AccountInfo | undefined {
       const row = st.user.get(uid)
-      if (!row) return undefined
-      const counts = st.orderCounts.get(uid)!
-      return toUserInfo(row, counts, now)
+      return row && toAccountInfo(row, now)
     },
     menus: (isStaff: boolean): UserMenuEntry[] => st.menus.all(isStaff ? 1 : 0),
     insertSession: (tokenHash: string, uid: number, now: number, expiresAt: number, staff: boolean) =>

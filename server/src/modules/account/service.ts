@@ -3,10 +3,11 @@ import { z } from 'zod'
 import {
   wechatRawDataSchema,
   type LoginResult,
+  type OrderStatusNum,
   type UserInfo,
   type UserMenus,
   type WeChatProfile,
-} from '@tessavo/contract'
+} from '@tessavo/contract/server'
 import type { AuthUser } from '../../http/auth'
 import { AppError, badRequest, unauthorized } from '../../http/errors'
 import type { Settings } from '../../settings'
@@ -31,7 +32,15 @@ export const hashToken = (token: string) => createHash('sha256').update(token, '
 // makes one session however often it is sent.
 const signedProfileSchema = wechatRawDataSchema.extend({ nonce: z.string().regex(/^[0-9a-f]{32}$/) })
 
-export function createAccountService(repo: AccountRepository, settings: Settings, clock: Clock) {
+/** The customer's order counts, as the order module keeps them. */
+export type OrderCountsOf = (uid: number) => OrderStatusNum
+
+export function createAccountService(
+  repo: AccountRepository,
+  settings: Settings,
+  clock: Clock,
+  orderCounts: OrderCountsOf,
+) {
   const ttlMs = settings.tokenTtlHours * 60 * 60 * 1000
 
   /** Checks the provider's signature and freshness; returns only what the signed text says. */
@@ -64,7 +73,10 @@ export function createAccountService(repo: AccountRepository, settings: Settings
     const info = repo.userInfo(user.uid, clock())
     // The session outlived its account: treat as signed out.
     if (!info) throw unauthorized()
-    return { ...withAbsolutePictures(info, origin), is_staff: user.isStaff ? 1 : 0 }
+    return {
+      ...withAbsolutePictures({ ...info, orderStatusNum: orderCounts(user.uid) }, origin),
+      is_staff: user.isStaff ? 1 : 0,
+    }
   }
 
   function createSession(uid: number, staff: boolean): { token: string; expiresAt: number } {

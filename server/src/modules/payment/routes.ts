@@ -1,7 +1,12 @@
-import { PAY_NOTIFY_PATH, sandboxPay, sandboxPayConfirmBody, sandboxPayOrderParam } from '@tessavo/contract'
+import {
+  PAY_NOTIFY_PATH,
+  sandboxPay,
+  sandboxPayConfirmBody,
+  sandboxPayOrderParam,
+} from '@tessavo/contract/server'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../http/answer'
-import { parseInput } from '../../http/errors'
+import { parseInput } from '../../http/parse'
 import type { SandboxWeChatPay } from './sandbox'
 import type { PaymentService } from './service'
 
