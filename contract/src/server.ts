@@ -86,6 +86,9 @@ export const operationInputs = {
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
   // multipart: the route reads the file itself
   uploadImage: null,
+
+  logout: null,
+  staffLogin: account.staffLoginBody,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */
