@@ -61,8 +61,10 @@ export function createCartLineReader(db: Db) {
     cart: db.prepare<[number], CartLineRow>(
       `${SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 ORDER BY c.updated_at DESC, c.id DESC`,
     ),
-    some: db.prepare<[number, string], CartLineRow>(
-      `${SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND c.id IN (SELECT value FROM json_each(?))`,
+    // Found by their ids (`+c.uid` keeps the planner off the customer's index, which would read
+    // every line the customer ever had, paid ones included).
+    some: db.prepare<[string, number], CartLineRow>(
+      `${SELECT} WHERE c.id IN (SELECT value FROM json_each(?)) AND +c.uid = ? AND c.is_pay = 0`,
     ),
   }
   return {
@@ -70,7 +72,7 @@ export function createCartLineReader(db: Db) {
     cartOf: (uid: number) => st.cart.all(uid),
     /** The customer's open lines among `ids`, in the order of `ids`; others' lines never match. */
     linesOf(uid: number, ids: number[]): CartLineRow[] {
-      const rows = st.some.all(uid, JSON.stringify(ids))
+      const rows = st.some.all(JSON.stringify(ids), uid)
       const byId = new Map(rows.map((r) => [r.id, r]))
       return ids.flatMap((id) => byId.get(id) ?? [])
     },

@@ -25,7 +25,7 @@ import {
   postageCents,
   type CouponTerms,
 } from './pricing'
-import type { AddressRow, OrderLineRow, OrderRepository, OrderRow } from './repository'
+import type { AddressRow, NewOrder, OrderLineRow, OrderRepository, OrderRow } from './repository'
 import { orderStatus, shopDate, shopMinute, shopStamp, shopTime } from './status'
 
 /** How long a confirmation's key may be used to make its order. */
@@ -121,10 +121,12 @@ export function createOrderService(
     return address
   }
 
-  function newOrderNumber(now: number): string {
+  /** Writes the order under a fresh order number, drawing again while one is taken. */
+  function insertNumbered(order: Omit<NewOrder, 'order_id'>): OrderRow {
     for (;;) {
-      const candidate = `TS${shopStamp(now)}${String(randomInt(0, 10000)).padStart(4, '0')}`
-      if (!repo.orderNumberTaken(candidate)) return candidate
+      const orderNo = `TS${shopStamp(order.created_at)}${String(randomInt(0, 10000)).padStart(4, '0')}`
+      const row = repo.insertOrder({ ...order, order_id: orderNo })
+      if (row) return row
     }
   }
 
@@ -342,9 +344,9 @@ export function createOrderService(
      * double tap, a second connection) answers the order the key already made.
      */
     create(uid: number, key: string, input: CreateInput): OrderPayAnswer {
-      const orderId = repo.writeTransaction((): number => {
+      const order = repo.writeTransaction((): OrderRow => {
         const row = liveKey(uid, key)
-        if (row.order_id) return row.order_id
+        if (row.order_id) return repo.orderById(row.order_id)!
         const now = clock()
         if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
         if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
@@ -358,8 +360,7 @@ export function createOrderService(
         const p = orderPrices(current, address.province, cents)
         const last = current.at(-1)!
 
-        const id = repo.insertOrder({
-          order_id: newOrderNumber(now),
+        const order = insertNumbered({
           uid,
           total_num: current.reduce((n, l) => n + l.cart_num, 0),
           total_price_cents: p.totalCents,
@@ -384,6 +385,7 @@ export function createOrderService(
           pink_id: 0,
           store_id: 0,
         })
+        const id = order.id
         for (const line of current) {
           if (!repo.takeStock(line.product_id, line.product_attr_unique, line.cart_num)) {
             throw badRequest(`${line.store_name}库存不足`)
@@ -409,10 +411,9 @@ export function createOrderService(
         }
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
-        return id
+        return order
       })
 
-      const order = repo.orderById(orderId)!
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       return { status: 'WECHAT_APP_PAY', result: { orderId: order.order_id, key, jsConfig: payFor(order) } }
