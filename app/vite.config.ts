@@ -4,12 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToViewport } from './build/rpx.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { precompress } from './build/compress.ts'
 
 export default defineConfig({
   plugins: [
     vantIconFont(new URL('../node_modules/.cache/tessavo', import.meta.url).pathname),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [rpxToViewport()] } },

@@ -1,8 +1,11 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
+import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
 import { registerStatic } from './http/static'
+import { homeHead } from './modules/catalogue/home-head'
+import { requestOrigin } from './http/origin'
 import { createAccountRepository } from './modules/account/repository'
 import { accountRoutes } from './modules/account/routes'
 import { createAccountService } from './modules/account/service'
@@ -73,6 +76,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   })
   app.decorateRequest('user', null)
   installErrorHandler(app)
+  registerCompression(app)
 
   const account = createAccountService(createAccountRepository(db), settings, clock)
   const catalogue = createCatalogueService(createCatalogueRepository(db), clock)
@@ -105,6 +109,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
       sandboxService: createSandboxService(createSandboxRepository(db), settings, clock),
     })
   }
-  registerStatic(app, settings)
+  registerStatic(app, settings, {
+    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+  })
   return app
 }
