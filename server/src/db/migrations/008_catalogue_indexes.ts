@@ -10,7 +10,7 @@
 // - product_grams: every distinct 1- and 2-character piece of the same texts, lower-cased as LIKE
 //   compares them, for the short keywords (mostly Chinese) that trigrams cannot find.
 // The list still checks every candidate with the exact LIKE, so these only narrow what is read.
-export const catalogueIndexes = `
+const indexes = `
 ALTER TABLE products ADD COLUMN cate_group INTEGER NOT NULL DEFAULT 0;
 UPDATE products SET cate_group =
   (SELECT CASE WHEN c.pid = 0 THEN c.id ELSE c.pid END FROM categories c WHERE c.id = products.cate_id);
@@ -121,3 +121,56 @@ CREATE INDEX activities_product ON activities (product_id, is_show, type);
 CREATE INDEX product_skus_product ON product_skus (product_id, sort);
 CREATE INDEX orders_unpaid_uid ON orders (uid, created_at) WHERE paid = 0 AND is_cancel = 0;
 `
+
+/** Bumps a counter, adding it at 1. */
+const bump = (table: string, key: string, value: string) =>
+  `INSERT INTO ${table} (${key}, version) VALUES (${value}, 1)
+     ON CONFLICT (${key}) DO UPDATE SET version = version + 1;`
+
+/** Triggers bumping a counter on every insert, update and delete of `table`'s rows. */
+function bumpOnWrite(name: string, table: string, counter: (row: 'NEW' | 'OLD') => string, moves = '') {
+  const moved = moves
+    ? `
+CREATE TRIGGER ${name}_move AFTER UPDATE OF ${moves} ON ${table} WHEN OLD.${moves} <> NEW.${moves}
+BEGIN ${counter('OLD')} END;`
+    : ''
+  return `
+CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${counter('NEW')} END;
+CREATE TRIGGER ${name}_update AFTER UPDATE ON ${table} BEGIN ${counter('NEW')} END;
+CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${counter('OLD')} END;${moved}`
+}
+
+const productCounter = (column: string) => (row: 'NEW' | 'OLD') =>
+  bump('product_versions', 'product_id', `${row}.${column}`)
+const homeCounter = () => bump('content_versions', 'name', "'home'")
+
+// Change counters for the server's caches of public answers: one per product (its detail: the
+// product, its combinations and stock, attributes, information lines, reviews and activities), and
+// one for the home screen (banners, menus, activity pictures, activities, and the products it
+// recommends). Every writer moves them, whichever module or tool it is.
+const answerVersions = `
+CREATE TABLE product_versions (product_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TABLE content_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TRIGGER products_version_update AFTER UPDATE ON products
+BEGIN ${productCounter('id')('NEW')} END;
+CREATE TRIGGER products_version_delete AFTER DELETE ON products
+BEGIN ${productCounter('id')('OLD')} END;
+${bumpOnWrite('product_skus_version', 'product_skus', productCounter('product_id'), 'product_id')}
+${bumpOnWrite('product_attrs_version', 'product_attrs', productCounter('product_id'), 'product_id')}
+${bumpOnWrite('product_info_lines_version', 'product_info_lines', productCounter('product_id'), 'product_id')}
+${bumpOnWrite('product_replies_version', 'product_replies', productCounter('product_id'), 'product_id')}
+${bumpOnWrite('activities_version', 'activities', productCounter('product_id'), 'product_id')}
+${bumpOnWrite('banners_home', 'banners', homeCounter)}
+${bumpOnWrite('home_menus_home', 'home_menus', homeCounter)}
+${bumpOnWrite('home_activities_home', 'home_activities', homeCounter)}
+${bumpOnWrite('activities_home', 'activities', homeCounter)}
+CREATE TRIGGER products_home_insert AFTER INSERT ON products WHEN NEW.is_hot = 1 OR NEW.is_benefit = 1
+BEGIN ${homeCounter()} END;
+CREATE TRIGGER products_home_update AFTER UPDATE ON products
+  WHEN OLD.is_hot = 1 OR OLD.is_benefit = 1 OR NEW.is_hot = 1 OR NEW.is_benefit = 1
+BEGIN ${homeCounter()} END;
+CREATE TRIGGER products_home_delete AFTER DELETE ON products WHEN OLD.is_hot = 1 OR OLD.is_benefit = 1
+BEGIN ${homeCounter()} END;
+`
+
+export const catalogueIndexes = indexes + answerVersions

@@ -219,6 +219,13 @@ export function createCatalogueRepository(db: Db, { sparseMatches = SPARSE_MATCH
   }
 
   const st = {
+    homeVersion: db.prepare<[], { version: number }>(
+      "SELECT version FROM content_versions WHERE name = 'home'",
+    ),
+    nextActivityChange: db.prepare<[{ now: number }], { at: number | null }>(
+      `SELECT MIN(CASE WHEN start_at > @now THEN start_at ELSE stop_at END) AS at FROM activities
+        WHERE is_show = 1 AND stop_at > @now`,
+    ),
     banners: db.prepare<[], Banner>('SELECT id, pic, url FROM banners WHERE is_show = 1 ORDER BY sort, id'),
     menus: db.prepare<[], MenuEntry>(
       'SELECT id, pic, name, url, show FROM home_menus WHERE is_show = 1 ORDER BY sort, id',
@@ -246,6 +253,10 @@ export function createCatalogueRepository(db: Db, { sparseMatches = SPARSE_MATCH
     ),
   }
   return {
+    /** Moves whenever anything the home screen shows is written. */
+    homeVersion: () => st.homeVersion.get()?.version ?? 0,
+    /** The next time any running activity starts or stops, or Infinity. */
+    nextActivityChange: (now: number) => st.nextActivityChange.get({ now })?.at ?? Infinity,
     banners: () => st.banners.all(),
     menus: () => st.menus.all(),
     activityPictures: () => st.activityPictures.all(),

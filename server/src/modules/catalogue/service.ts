@@ -5,19 +5,17 @@ import type { CatalogueRepository } from './repository'
 
 const HOT_LIMIT = 10
 const BENEFIT_LIMIT = 20
-/** Activities open and close on their own, so a cached home payload lives only this long. */
-const INDEX_CACHE_MS = 30 * 1000
 /** Origins come from Host headers; bound the cache so they can't grow it without end. */
 const INDEX_CACHE_MAX_ORIGINS = 16
 
 export function createCatalogueService(repo: CatalogueRepository, clock: Clock) {
-  let version = 0
-  const indexCache = new Map<string, { version: number; at: number; data: IndexData }>()
+  // The home data is the same for every customer: made once per origin and kept until something it
+  // shows is written (the version) or an activity opens or closes (until).
+  const indexCache = new Map<string, { version: number; until: number; data: IndexData }>()
 
   const product = (p: Product, origin: string): Product => ({ ...p, image: absoluteUrl(origin, p.image) })
 
-  function assembleIndex(origin: string): IndexData {
-    const now = clock()
+  function assembleIndex(origin: string, now: number): IndexData {
     return {
       banner: repo.banners().map((b) => ({ ...b, pic: absoluteUrl(origin, b.pic) })),
       menus: repo.menus().map((m) => ({ ...m, pic: absoluteUrl(origin, m.pic) })),
@@ -30,11 +28,12 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
   return {
     indexData(origin: string): IndexData {
       const hit = indexCache.get(origin)
+      const version = repo.homeVersion()
       const now = clock()
-      if (hit && hit.version === version && now - hit.at < INDEX_CACHE_MS) return hit.data
-      const data = assembleIndex(origin)
+      if (hit && hit.version === version && now < hit.until) return hit.data
+      const data = assembleIndex(origin, now)
       if (!hit && indexCache.size >= INDEX_CACHE_MAX_ORIGINS) indexCache.clear()
-      indexCache.set(origin, { version, at: now, data })
+      indexCache.set(origin, { version, until: repo.nextActivityChange(now), data })
       return data
     },
 
@@ -64,11 +63,6 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
 
     searchKeywords(): string[] {
       return repo.searchKeywords()
-    },
-
-    /** Call after any catalogue write so cached payloads are rebuilt. */
-    bumpVersion(): void {
-      version += 1
     },
   }
 }
