@@ -3,6 +3,7 @@ import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
 import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
+import { installJsonReuse } from './http/json-reuse'
 import { registerStatic } from './http/static'
 import { homeHead } from './modules/catalogue/home-head'
 import { requestOrigin } from './http/origin'
@@ -76,6 +77,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   })
   app.decorateRequest('user', null)
   installErrorHandler(app)
+  installJsonReuse(app)
   registerCompression(app)
 
   const account = createAccountService(createAccountRepository(db), settings, clock)

@@ -1,6 +1,7 @@
-import { operations, type ProductDetail } from '@tessavo/contract'
+import { operations, productListQuerySchema, type ProductDetail } from '@tessavo/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/connection'
+import { reuseJson, serializeAnswer } from '../src/http/json-reuse'
 import { createCatalogueRepository } from '../src/modules/catalogue/repository'
 import { createCatalogueService } from '../src/modules/catalogue/service'
 import { createProductRepository } from '../src/modules/product/repository'
@@ -83,7 +84,7 @@ describe("a product's detail is kept until something it shows changes", () => {
         db
           .prepare("INSERT INTO product_info_lines (product_id, name, value) VALUES (?, '检测报告', '合格')")
           .run(ID),
-      (d) => d.storeInfo.addtional_info['检测报告'],
+      (d) => d.storeInfo.addtional_info?.['检测报告'],
       '合格',
     ],
     [
@@ -189,5 +190,66 @@ describe('the home data is kept until something it shows changes', () => {
     const second = (await shop.app.inject({ url: operations.getIndexData.path })).json()
     expect(second.data.banner[0].url).toBe('/pages/user/index')
     expect(first.data.banner[0].url).not.toBe('/pages/user/index')
+  })
+})
+
+describe('list pages are kept until a product, category or activity changes', () => {
+  const lists = () => {
+    const catalogue = createCatalogueService(createCatalogueRepository(db), time.clock)
+    return (q: Record<string, unknown>) => catalogue.productList(productListQuerySchema.parse(q), ORIGIN)
+  }
+
+  it.each<[string, Record<string, unknown>, () => void, (ids: number[]) => boolean]>([
+    [
+      'a product hidden',
+      {},
+      () => db.prepare('UPDATE products SET is_show = 0 WHERE id = 1').run(),
+      (ids) => !ids.includes(1),
+    ],
+    [
+      'a product renamed',
+      { keyword: '全新名字' },
+      () => db.prepare("UPDATE products SET store_name = '全新名字' WHERE id = 7").run(),
+      (ids) => ids.includes(7),
+    ],
+    [
+      'a sale',
+      { salesOrder: 'desc', limit: 1 },
+      () => db.prepare('UPDATE products SET sales = 999999 WHERE id = 9').run(),
+      (ids) => ids[0] === 9,
+    ],
+    [
+      'a category moved',
+      { sid: 1 },
+      () => db.prepare('UPDATE categories SET pid = 6 WHERE pid = 1').run(),
+      (ids) => ids.length === 0,
+    ],
+  ])('%s shows at once', (_, q, write, holds) => {
+    const list = lists()
+    const before = list(q)
+    expect(list(q)).toBe(before)
+    write()
+    const after = list(q).map((p) => p.id)
+    expect(holds(after), JSON.stringify(after)).toBe(true)
+  })
+})
+
+describe('a kept answer’s JSON is written once', () => {
+  it.each<[string, unknown]>([
+    ['a marked answer', { status: 200, msg: '好', data: reuseJson({ a: [1, '二'], b: null }) }],
+    ['an unmarked answer', { status: 200, msg: 'ok', data: { a: 1 } }],
+    ['an answer with more fields', { status: 200, msg: 'ok', data: reuseJson({ a: 1 }), extra: true }],
+    ['a failure', { status: 400, msg: '参数错误' }],
+    ['a list', [1, 2]],
+  ])('%s reads as JSON.stringify writes it', (_, payload) => {
+    expect(JSON.parse(serializeAnswer(payload))).toEqual(JSON.parse(JSON.stringify(payload)))
+    expect(serializeAnswer(payload)).toBe(JSON.stringify(payload))
+  })
+
+  it('sends the text made first, as the data was when it was kept', () => {
+    const data = reuseJson({ n: 1 })
+    expect(serializeAnswer({ status: 200, msg: 'ok', data })).toBe('{"status":200,"msg":"ok","data":{"n":1}}')
+    data.n = 2
+    expect(serializeAnswer({ status: 200, msg: 'ok', data })).toBe('{"status":200,"msg":"ok","data":{"n":1}}')
   })
 })

@@ -143,11 +143,13 @@ CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${counter('OLD')} E
 const productCounter = (column: string) => (row: 'NEW' | 'OLD') =>
   bump('product_versions', 'product_id', `${row}.${column}`)
 const homeCounter = () => bump('content_versions', 'name', "'home'")
+const listsCounter = () => bump('content_versions', 'name', "'lists'")
 
 // Change counters for the server's caches of public answers: one per product (its detail: the
 // product, its combinations and stock, attributes, information lines, reviews and activities), and
 // one for the home screen (banners, menus, activity pictures, activities, and the products it
-// recommends). Every writer moves them, whichever module or tool it is.
+// recommends), and one for the list pages (products, categories, activities). Every writer moves
+// them, whichever module or tool it is.
 const answerVersions = `
 CREATE TABLE product_versions (product_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
 CREATE TABLE content_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
@@ -164,6 +166,9 @@ ${bumpOnWrite('banners_home', 'banners', homeCounter)}
 ${bumpOnWrite('home_menus_home', 'home_menus', homeCounter)}
 ${bumpOnWrite('home_activities_home', 'home_activities', homeCounter)}
 ${bumpOnWrite('activities_home', 'activities', homeCounter)}
+${bumpOnWrite('products_lists', 'products', listsCounter)}
+${bumpOnWrite('categories_lists', 'categories', listsCounter)}
+${bumpOnWrite('activities_lists', 'activities', listsCounter)}
 CREATE TRIGGER products_home_insert AFTER INSERT ON products WHEN NEW.is_hot = 1 OR NEW.is_benefit = 1
 BEGIN ${homeCounter()} END;
 CREATE TRIGGER products_home_update AFTER UPDATE ON products

@@ -219,6 +219,9 @@ export function createCatalogueRepository(db: Db, { sparseMatches = SPARSE_MATCH
   }
 
   const st = {
+    listVersion: db.prepare<[], { version: number }>(
+      "SELECT version FROM content_versions WHERE name = 'lists'",
+    ),
     homeVersion: db.prepare<[], { version: number }>(
       "SELECT version FROM content_versions WHERE name = 'home'",
     ),
@@ -255,6 +258,8 @@ export function createCatalogueRepository(db: Db, { sparseMatches = SPARSE_MATCH
   return {
     /** Moves whenever anything the home screen shows is written. */
     homeVersion: () => st.homeVersion.get()?.version ?? 0,
+    /** Moves whenever a product, category or activity is written. */
+    listVersion: () => st.listVersion.get()?.version ?? 0,
     /** The next time any running activity starts or stops, or Infinity. */
     nextActivityChange: (now: number) => st.nextActivityChange.get({ now })?.at ?? Infinity,
     banners: () => st.banners.all(),

@@ -1,17 +1,19 @@
 import type { Category, IndexData, Product, ProductListQuery } from '@tessavo/contract'
+import { createAnswerCache } from '../../http/answer-cache'
 import type { Clock } from '../../shared/clock'
 import { absoluteUrl } from '../../shared/pictures'
 import type { CatalogueRepository } from './repository'
 
 const HOT_LIMIT = 10
 const BENEFIT_LIMIT = 20
-/** Origins come from Host headers; bound the cache so they can't grow it without end. */
-const INDEX_CACHE_MAX_ORIGINS = 16
+/** List pages whose answers are kept per origin. */
+const LIST_PAGES_PER_ORIGIN = 256
 
 export function createCatalogueService(repo: CatalogueRepository, clock: Clock) {
-  // The home data is the same for every customer: made once per origin and kept until something it
-  // shows is written (the version) or an activity opens or closes (until).
-  const indexCache = new Map<string, { version: number; until: number; data: IndexData }>()
+  // The home data and the list pages are the same for every customer: each is made once per
+  // origin and kept until something it shows is written (a version) or an activity opens or closes.
+  const indexCache = createAnswerCache<'home', IndexData>({ perOrigin: 1 })
+  const listCache = createAnswerCache<string, Product[]>({ perOrigin: LIST_PAGES_PER_ORIGIN })
 
   const product = (p: Product, origin: string): Product => ({ ...p, image: absoluteUrl(origin, p.image) })
 
@@ -27,14 +29,11 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
 
   return {
     indexData(origin: string): IndexData {
-      const hit = indexCache.get(origin)
-      const version = repo.homeVersion()
       const now = clock()
-      if (hit && hit.version === version && now < hit.until) return hit.data
-      const data = assembleIndex(origin, now)
-      if (!hit && indexCache.size >= INDEX_CACHE_MAX_ORIGINS) indexCache.clear()
-      indexCache.set(origin, { version, until: repo.nextActivityChange(now), data })
-      return data
+      return indexCache.get(origin, 'home', repo.homeVersion(), now, () => ({
+        data: assembleIndex(origin, now),
+        until: repo.nextActivityChange(now),
+      }))
     },
 
     categoryTree(origin: string): Category[] {
@@ -47,12 +46,20 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
 
     /** A page of product tiles for the list and search screens. */
     productList(query: ProductListQuery, origin: string): Product[] {
-      return repo.productPage(query, clock()).map((p) => product(p, origin))
+      const now = clock()
+      return listCache.get(origin, JSON.stringify(query), repo.listVersion(), now, () => ({
+        data: repo.productPage(query, now).map((p) => product(p, origin)),
+        until: repo.nextActivityChange(now),
+      }))
     },
 
     /** A page of the hot products the search screen recommends. */
     hotProducts(page: number, limit: number, origin: string): Product[] {
-      return repo.hotProductPage(clock(), page, limit).map((p) => product(p, origin))
+      const now = clock()
+      return listCache.get(origin, `hot:${page}:${limit}`, repo.listVersion(), now, () => ({
+        data: repo.hotProductPage(now, page, limit).map((p) => product(p, origin)),
+        until: repo.nextActivityChange(now),
+      }))
     },
 
     /** One shown product's tile, or undefined. */

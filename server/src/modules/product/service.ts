@@ -1,4 +1,5 @@
 import type { Product, ProductDetail, ProductValue } from '@tessavo/contract'
+import { createAnswerCache } from '../../http/answer-cache'
 import { notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
@@ -10,32 +11,13 @@ import type { ProductRepository } from './repository'
 export const DETAIL_REPLY_LIMIT = 10
 export const PRODUCT_GONE_MSG = '商品不存在或已下架'
 
-/** Products kept per origin; past it the longest-kept answers go first. */
+/** Products whose answers are kept per origin. */
 const CACHE_PER_ORIGIN = 2000
-/** Origins come from Host headers; bound them so they can't grow the cache without end. */
-const CACHE_MAX_ORIGINS = 16
-
-interface CachedDetail {
-  version: number
-  /** When a running activity starts or stops, the answer is stale. */
-  until: number
-  data: ProductDetail
-}
 
 export function createProductService(repo: ProductRepository, clock: Clock) {
   // The detail is the same for every customer, so each product's answer is made once and kept
-  // until something it shows is written (the version) or an activity opens or closes (until).
-  const cache = new Map<string, Map<number, CachedDetail>>()
-
-  function cached(origin: string): Map<number, CachedDetail> {
-    let byId = cache.get(origin)
-    if (!byId) {
-      if (cache.size >= CACHE_MAX_ORIGINS) cache.clear()
-      byId = new Map()
-      cache.set(origin, byId)
-    }
-    return byId
-  }
+  // until something it shows is written (its version) or an activity opens or closes.
+  const cache = createAnswerCache<number, ProductDetail>({ perOrigin: CACHE_PER_ORIGIN })
 
   /** The detail as read now, uncached. */
   function assemble(id: number, origin: string, now: number): ProductDetail {
@@ -99,15 +81,11 @@ export function createProductService(repo: ProductRepository, clock: Clock) {
 
   return {
     detail(id: number, origin: string): ProductDetail {
-      const byId = cached(origin)
-      const version = repo.version(id)
       const now = clock()
-      const hit = byId.get(id)
-      if (hit && hit.version === version && now < hit.until) return hit.data
-      const data = assemble(id, origin, now)
-      if (!hit && byId.size >= CACHE_PER_ORIGIN) byId.delete(byId.keys().next().value!)
-      byId.set(id, { version, until: repo.nextActivityChange(id, now), data })
-      return data
+      return cache.get(origin, id, repo.version(id), now, () => ({
+        data: assemble(id, origin, now),
+        until: repo.nextActivityChange(id, now),
+      }))
     },
   }
 }
