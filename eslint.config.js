@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/dist/**',
       'e2e/test-results/**',
       'e2e/screenshots/**',
+      'e2e/playwright-report/**',
       'coverage/**',
       'data/**',
     ],

@@ -4,13 +4,18 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToViewport } from './build/rpx.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { inlineEntryCss } from './build/inlineEntryCss.ts'
 import { precompress } from './build/compress.ts'
 
 export default defineConfig({
   plugins: [
-    vantIconFont(new URL('../node_modules/.cache/tessavo', import.meta.url).pathname),
+    vantIconFont({
+      cacheDir: new URL('../node_modules/.cache/tessavo', import.meta.url).pathname,
+      srcDir: new URL('./src', import.meta.url).pathname,
+    }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    inlineEntryCss(),
     precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },

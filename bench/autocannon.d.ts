@@ -7,6 +7,7 @@ declare module 'autocannon' {
     timeout?: number
     amount?: number
     workers?: number
+    headers?: Record<string, string>
   }
   interface Histogram {
     average: number
@@ -21,6 +22,9 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    '2xx': number
+    statusCodeStats?: Record<string, { count: number }>
+    /** seconds */
     duration: number
   }
   function autocannon(options: Options): Promise<Result>

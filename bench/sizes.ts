@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { send } from './http'
+import { ACCEPT_ENCODING } from './shop'
 
 export interface ManifestChunk {
   file: string
@@ -16,13 +18,19 @@ export type Manifest = Record<string, ManifestChunk>
 export interface Bytes {
   raw: number
   gzip: number
+  br: number
 }
 
 export interface RouteLoad {
   route: string
   entryJs: Bytes
   routeJs: Bytes
+  /** Entry and route together: what the first visit of this screen downloads. */
+  js: Bytes
   css: Bytes
+  /** The files, relative to the build folder. */
+  jsFiles: string[]
+  cssFiles: string[]
 }
 
 /** The chunk and everything it imports statically: what the browser must fetch before it runs. */
@@ -38,16 +46,28 @@ export function routeOf(src: string): string {
   return src.replace(/^src/, '').replace(/\.vue$/, '')
 }
 
+const compressed = new Map<string, Bytes>()
+
 /** Sizes per file are summed, as each file goes over the wire compressed on its own. */
 export function measure(files: Iterable<string>, read: (file: string) => Buffer): Bytes {
-  let raw = 0
-  let gzip = 0
+  const sum: Bytes = { raw: 0, gzip: 0, br: 0 }
   for (const file of new Set(files)) {
     const body = read(file)
-    raw += body.length
-    gzip += gzipSync(body, { level: 9 }).length
+    const id = `${file}:${body.length}`
+    let b = compressed.get(id)
+    if (!b) {
+      b = {
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      }
+      compressed.set(id, b)
+    }
+    sum.raw += b.raw
+    sum.gzip += b.gzip
+    sum.br += b.br
   }
-  return { raw, gzip }
+  return sum
 }
 
 /** First-load bytes of the entry and of every screen under src/pages, from a Vite build folder. */
@@ -57,7 +77,12 @@ export function firstLoads(dist: string): { indexHtml: Bytes; entryKey: string; 
     throw new Error(`No Vite manifest at ${manifestPath}: the app build needs build.manifest: true`)
   }
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
-  const read = (file: string) => readFileSync(path.join(dist, file))
+  const cache = new Map<string, Buffer>()
+  const read = (file: string) => {
+    let b = cache.get(file)
+    if (!b) cache.set(file, (b = readFileSync(path.join(dist, file))))
+    return b
+  }
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
   if (!entryKey) throw new Error('The Vite manifest names no entry')
 
@@ -77,15 +102,42 @@ export function firstLoads(dist: string): { indexHtml: Bytes; entryKey: string; 
   const routes = Object.keys(manifest)
     .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
     .sort()
-    .map((k) => {
+    .map((k): RouteLoad => {
       const own = [...staticClosure(manifest, k)].filter((c) => !entryKeys.has(c))
       const screen = filesOf(own)
+      const jsFiles = [...new Set([...entry.js, ...screen.js])]
+      const cssFiles = [...new Set([...entry.css, ...screen.css])]
       return {
         route: routeOf(k),
         entryJs,
         routeJs: measure(screen.js, read),
-        css: measure([...entry.css, ...screen.css], read),
+        js: measure(jsFiles, read),
+        css: measure(cssFiles, read),
+        jsFiles,
+        cssFiles,
       }
     })
   return { indexHtml: measure(['index.html'], read), entryKey, routes }
+}
+
+export interface Served {
+  file: string
+  encoding: string
+  bytes: number
+  status: number
+}
+
+/** Each file as the server sends it to a client that accepts brotli and gzip: the body bytes on the wire. */
+export async function served(baseUrl: string, files: string[]): Promise<Served[]> {
+  const out: Served[] = []
+  for (const file of files) {
+    const res = await send(`${baseUrl}/${file}`, { headers: { 'accept-encoding': ACCEPT_ENCODING } })
+    out.push({
+      file,
+      status: res.status,
+      encoding: String(res.headers['content-encoding'] ?? 'identity'),
+      bytes: res.body.length,
+    })
+  }
+  return out
 }

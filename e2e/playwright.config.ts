@@ -6,6 +6,7 @@ const onCi = !!process.env.CI
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   // One folder per run: two runs side by side must not delete each other's traces. Workers inherit
   // the run id from the main process, so they agree on the folder.
   outputDir: `./test-results/${(process.env.E2E_RUN_ID ??= String(Date.now()))}`,
@@ -16,7 +17,13 @@ export default defineConfig({
   forbidOnly: onCi,
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['./support/summary-reporter.ts']],
+  // The summary stays last: its "N passed, N failed" line closes the run.
+  reporter: [
+    ['list'],
+    ['html', { open: 'never', outputFolder: 'playwright-report' }],
+    ['./support/contact-sheet-reporter.ts'],
+    ['./support/summary-reporter.ts'],
+  ],
   use: {
     // Set by the global setup before workers start; workers read the config again with it.
     baseURL: process.env.TESSAVO_E2E_URL,

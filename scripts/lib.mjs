@@ -68,7 +68,7 @@ export async function installIfNeeded() {
   const how = installNeeded()
   if (!how) return 0
   console.log('Installing dependencies…')
-  return run('npm', how === 'ci' ? ['ci'] : ['install'])
+  return run('npm', [how === 'ci' ? 'ci' : 'install', '--no-audit', '--no-fund'])
 }
 
 // Everything the app build reads; a change to any of them makes app/dist stale.
@@ -91,7 +91,7 @@ export function buildNeeded(root = ROOT) {
 export async function buildIfNeeded() {
   if (!buildNeeded()) return 0
   console.log('Building the app…')
-  return run('npm', ['run', 'build', '-w', 'app'])
+  return run(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')])
 }
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else `chromium` found on PATH. */

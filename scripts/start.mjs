@@ -22,12 +22,16 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
   env: process.env,
 })
 
-// The server closes its database cleanly on these; pass them on and wait for it.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill(signal)
-  })
+const stop = (signal) => {
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal)
 }
+// The server closes its database cleanly on these; pass them on and wait for it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal))
+// A SIGTERM to `npm start` ends the shell npm runs us in without passing it on; never outlive it.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 1000).unref()
 server.on('error', (err) => {
   console.error(`Could not start the server: ${err.message}`)
   process.exit(1)

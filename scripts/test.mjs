@@ -38,7 +38,7 @@ const steps = [
   ['lint', npm('run', 'lint')],
   ['typecheck', npm('run', 'typecheck')],
   ['unit tests', npm('run', 'test:unit')],
-  ['build the app', npm('run', 'build', '-w', 'app')],
+  ['build the app', npm('run', 'build')],
   ['browser tests', npm('run', 'test:e2e')],
 ]
 

@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installHistory, openInitial, whenFirstScreenReady } from '@/runtime/stack'
+import { ROUTES } from '@/runtime/routes'
 import './styles/tokens.css'
 import './styles/base.css'
 
 installHistory()
 whenFirstScreenReady(() => document.getElementById('launch')?.remove())
-openInitial(location.pathname === '/' ? '/pages/index/index' : location.pathname + location.search)
+openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
 createApp(App).mount('#app')

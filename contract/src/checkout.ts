@@ -1,20 +1,7 @@
-import { z } from 'zod'
-import type { Operation } from './operations'
 import type { Money } from './records'
+import type { OrderStage } from './stages'
 
 // Cart lines, order confirmation, orders and WeChat Pay: what app and server share.
-
-export const checkoutOperations = {
-  getCartList: { method: 'GET', path: '/api/cart/list', auth: true },
-  changeCartNum: { method: 'POST', path: '/api/cart/num', auth: true },
-  cartDel: { method: 'POST', path: '/api/cart/del', auth: true },
-  orderConfirm: { method: 'POST', path: '/api/order/confirm', auth: true },
-  getCouponsOrderPrice: { method: 'GET', path: '/api/coupons/order', auth: true },
-  postOrderComputed: { method: 'POST', path: '/api/order/computed/:key', auth: true },
-  orderCreate: { method: 'POST', path: '/api/order/create/:key', auth: true },
-  orderPay: { method: 'POST', path: '/api/order/pay', auth: true },
-  getOrderDetail: { method: 'GET', path: '/api/order/detail/:uni', auth: true },
-} as const satisfies Record<string, Operation>
 
 /** WeChat Pay's side of the sandbox, as the phone's WeChat reaches it. */
 export const sandboxPay = {
@@ -150,9 +137,8 @@ export interface OrderPayAnswer {
 
 /** The server's view of an order's state. */
 export interface OrderStatusInfo {
-  /** 0 awaiting payment, 1 awaiting shipment, 2 awaiting receipt, 3 awaiting review, 4 completed,
-   *  -1 refunding, -2 refunded, -3 cancelled. */
-  _type: number
+  /** The order's stage, named in `ORDER_STAGE`. */
+  _type: OrderStage
   _title: string
   _msg: string
   _class: string
@@ -223,90 +209,5 @@ export interface SandboxPayOrder {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
 }
 
-// ---- inputs, validated by the server ----
-
-/** An id sent as a number or as digits (query values arrive as text). */
-const idValue = z.union([
-  z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  z
-    .string()
-    .regex(/^\d{1,15}$/)
-    .transform(Number),
-])
-const flag01 = z.union([z.literal(0), z.literal(1), z.boolean().transform((b) => (b ? 1 : 0))])
-
-/** Comma-joined cart line ids, as the cart hands them to order confirmation. */
-export const cartIdsText = z
-  .string()
-  .trim()
-  .regex(/^\d{1,15}(,\d{1,15}){0,49}$/)
-
-export const changeCartNumBody = z.object({
-  id: idValue.refine((n) => n > 0),
-  number: z.number().int().min(1).max(9999),
-})
-
-export const cartDelBody = z.object({
-  ids: z
-    .array(idValue.refine((n) => n > 0))
-    .min(1)
-    .max(200),
-})
-
-export const orderConfirmBody = z.object({ cartId: cartIdsText })
-
-export const couponsOrderQuery = z.object({ cartId: cartIdsText })
-
-export const orderKeyParam = z.object({ key: z.string().regex(/^[0-9a-f]{32}$/) })
-
 /** The payment methods orders can be paid with. */
 export const PAY_TYPES = ['weixin'] as const
-
-export const orderComputedBody = z.object({
-  addressId: idValue.default(0),
-  couponId: idValue.default(0),
-  useIntegral: flag01.default(0),
-  shipping_type: z.union([z.literal(1), z.literal(2)]).default(1),
-  payType: z.enum(PAY_TYPES).default('weixin'),
-})
-
-export const orderCreateBody = z.object({
-  real_name: z.string().trim().max(32).default(''),
-  phone: z.string().trim().max(20).default(''),
-  addressId: idValue,
-  formId: z.string().max(64).default(''),
-  couponId: idValue.default(0),
-  payType: z.enum(PAY_TYPES),
-  useIntegral: flag01.default(0),
-  bargainId: idValue.default(0),
-  combinationId: idValue.default(0),
-  pinkId: idValue.default(0),
-  seckill_id: idValue.default(0),
-  mark: z.string().max(150).default(''),
-  store_id: idValue.default(0),
-  from: z.string().max(16).default('app'),
-  shipping_type: z.union([z.literal(1), z.literal(2)]).default(1),
-})
-export type OrderCreateBody = z.input<typeof orderCreateBody>
-
-export const orderNumberText = z.string().regex(/^[A-Za-z0-9_-]{6,40}$/)
-
-export const orderPayBody = z.object({
-  uni: orderNumberText,
-  paytype: z.enum(PAY_TYPES),
-  from: z.string().max(16).default('app'),
-})
-
-export const orderDetailParam = z.object({ uni: orderNumberText })
-
-export const sandboxPayOrderParam = z.object({ prepayId: z.string().regex(/^wx[0-9a-f]{32}$/) })
-
-export const sandboxPayConfirmBody = z.object({
-  appid: z.string().max(64),
-  partnerid: z.string().max(64),
-  prepayid: z.string().regex(/^wx[0-9a-f]{32}$/),
-  package: z.literal('Sign=WXPay'),
-  noncestr: z.string().max(64),
-  timestamp: z.string().max(16),
-  sign: z.string().max(128),
-})

@@ -1,109 +1,186 @@
-import { z } from 'zod'
-import { aftersaleOperations } from './aftersale'
-import { checkoutOperations } from './checkout'
+import type { z } from 'zod'
+import type { ExpressData, OrderAgainResult, OrderCounts, OrderProductData, ReplyConfig } from './aftersale'
+import type {
+  CartList,
+  Order,
+  OrderComputedResult,
+  OrderConfirmData,
+  OrderCoupon,
+  OrderPayAnswer,
+} from './checkout'
+import { op, SIGNED_IN, STAFF, type ArgsOf, type NoArgs, type ResultOf } from './operation'
+import type {
+  Address,
+  ArticleCategory,
+  Article,
+  CartAddResult,
+  CartCount,
+  Category,
+  Coupon,
+  CouponReceiveResult,
+  IndexData,
+  LoginResult,
+  PickupStoreList,
+  Product,
+  ProductDetail,
+  ProductReply,
+  RegionNode,
+  UploadResult,
+  UserInfo,
+  UserMenus,
+} from './records'
+// Types only: the app never loads the schemas, it only learns what each operation takes from them.
+import type * as account from './schemas/account'
+import type * as address from './schemas/address'
+import type * as aftersale from './schemas/aftersale'
+import type * as catalogue from './schemas/catalogue'
+import type * as checkout from './schemas/checkout'
+import type * as product from './schemas/product'
 
-export type HttpMethod = 'GET' | 'POST'
-
-export interface Operation {
-  method: HttpMethod
-  path: string
-  /** Needs a signed-in customer. */
-  auth: boolean
-  /** Needs a signed-in staff member. */
-  staff?: boolean
-}
+type In<S extends z.ZodType> = z.input<S>
 
 /**
- * Every operation the app calls, by its name. Paths are below the server's address;
- * `:name` segments are filled from the argument of the same name.
+ * Every operation the app calls, by its name: method, path, who may call it, what it takes (path
+ * values included) and what its answer's `data` holds. The server binds each one to its route
+ * with the input schema of the same name (`operationInputs`).
  */
 export const operations = {
   // catalogue and content
-  getIndexData: { method: 'GET', path: '/api/index', auth: false },
-  getCategoryList: { method: 'GET', path: '/api/category', auth: false },
-  getProductslist: { method: 'GET', path: '/api/products', auth: false },
-  getSearchKeyword: { method: 'GET', path: '/api/search/keyword', auth: false },
-  getProductHot: { method: 'GET', path: '/api/product/hot', auth: false },
-  getArticleCategoryList: { method: 'GET', path: '/api/article/category/list', auth: false },
-  getArticleList: { method: 'GET', path: '/api/article/list/:cid', auth: false },
-  getArticleHotList: { method: 'GET', path: '/api/article/hot/list', auth: false },
-  getArticleBannerList: { method: 'GET', path: '/api/article/banner/list', auth: false },
-  getArticleDetails: { method: 'GET', path: '/api/article/details/:id', auth: false },
-  // account
-  postLogin: { method: 'POST', path: '/api/wechat/app_auth', auth: false },
-  getUserInfo: { method: 'GET', path: '/api/user', auth: true },
-  getMenuList: { method: 'GET', path: '/api/menu/user', auth: true },
-  // addresses: every one acts only on the signed-in customer's own addresses
-  getAddressList: { method: 'GET', path: '/api/address/list', auth: true },
-  getAddressDetail: { method: 'GET', path: '/api/address/detail/:id', auth: true },
-  getAddressDefault: { method: 'GET', path: '/api/address/default', auth: true },
-  setAddressDefault: { method: 'POST', path: '/api/address/default/set', auth: true },
-  delAddress: { method: 'POST', path: '/api/address/del', auth: true },
-  editAddress: { method: 'POST', path: '/api/address/edit', auth: true },
-  getCity: { method: 'GET', path: '/api/city_list', auth: false },
-  // cart, checkout and payment
-  ...checkoutOperations,
-  // after the purchase: orders, logistics, refunds, reviews; the staff's shipping step
-  ...aftersaleOperations,
-  // product detail, coupons, cart and pickup stores
-  getProductDetail: { method: 'GET', path: '/api/product/detail/:id', auth: false },
-  /** Open to everyone; a signed-in customer's own claims are marked in `is_use`. */
-  getCoupons: { method: 'GET', path: '/api/coupons', auth: false },
-  setCouponReceive: { method: 'POST', path: '/api/coupon/receive', auth: true },
-  getCartCounts: { method: 'GET', path: '/api/cart/count', auth: true },
-  postCartAdd: { method: 'POST', path: '/api/cart/add', auth: true },
-  storeListApi: { method: 'GET', path: '/api/store_list', auth: false },
-} as const satisfies Record<string, Operation>
+  getIndexData: op<NoArgs, IndexData>('GET', '/api/index'),
+  getCategoryList: op<NoArgs, Category[]>('GET', '/api/category'),
+  getProductslist: op<In<typeof catalogue.productListQuery>, Product[]>('GET', '/api/products'),
+  getSearchKeyword: op<NoArgs, string[]>('GET', '/api/search/keyword'),
+  getProductHot: op<In<typeof catalogue.productHotQuery>, Product[]>('GET', '/api/product/hot'),
+  getArticleCategoryList: op<NoArgs, ArticleCategory[]>('GET', '/api/article/category/list'),
+  getArticleList: op<In<typeof catalogue.articleListQuery>, Article[]>('GET', '/api/article/list/:cid'),
+  getArticleHotList: op<NoArgs, Article[]>('GET', '/api/article/hot/list'),
+  getArticleBannerList: op<NoArgs, Article[]>('GET', '/api/article/banner/list'),
+  getArticleDetails: op<In<typeof catalogue.articleIdParams>, Article>('GET', '/api/article/details/:id'),
 
-export type OperationName = keyof typeof operations
+  // account
+  postLogin: op<In<typeof account.loginPayloadSchema>, LoginResult>('POST', '/api/wechat/app_auth'),
+  getUserInfo: op<NoArgs, UserInfo>('GET', '/api/user', SIGNED_IN),
+  getMenuList: op<NoArgs, UserMenus>('GET', '/api/menu/user', SIGNED_IN),
+
+  // addresses: every one acts only on the signed-in customer's own addresses
+  getAddressList: op<In<typeof address.addressListQuery>, Address[]>('GET', '/api/address/list', SIGNED_IN),
+  getAddressDetail: op<In<typeof address.addressIdInput>, Address>(
+    'GET',
+    '/api/address/detail/:id',
+    SIGNED_IN,
+  ),
+  /** `data` is null when the customer has no default address. */
+  getAddressDefault: op<NoArgs, Address | null>('GET', '/api/address/default', SIGNED_IN),
+  setAddressDefault: op<In<typeof address.addressIdInput>, null>(
+    'POST',
+    '/api/address/default/set',
+    SIGNED_IN,
+  ),
+  delAddress: op<In<typeof address.addressIdInput>, null>('POST', '/api/address/del', SIGNED_IN),
+  editAddress: op<In<typeof address.addressEditBody>, { id: number }>('POST', '/api/address/edit', SIGNED_IN),
+  getCity: op<NoArgs, RegionNode[]>('GET', '/api/city_list'),
+
+  // product detail, coupons, cart and pickup stores
+  getProductDetail: op<In<typeof product.productDetailParams>, ProductDetail>(
+    'GET',
+    '/api/product/detail/:id',
+  ),
+  /** Open to everyone; a signed-in customer's own claims are marked in `is_use`. */
+  getCoupons: op<In<typeof product.couponListQuery>, Coupon[]>('GET', '/api/coupons'),
+  setCouponReceive: op<In<typeof product.couponReceiveBody>, CouponReceiveResult>(
+    'POST',
+    '/api/coupon/receive',
+    SIGNED_IN,
+  ),
+  getCartCounts: op<NoArgs, CartCount>('GET', '/api/cart/count', SIGNED_IN),
+  postCartAdd: op<In<typeof product.cartAddBody>, CartAddResult>('POST', '/api/cart/add', SIGNED_IN),
+  storeListApi: op<In<typeof product.storeListQuery>, PickupStoreList>('GET', '/api/store_list'),
+
+  // cart, checkout and payment
+  getCartList: op<NoArgs, CartList>('GET', '/api/cart/list', SIGNED_IN),
+  changeCartNum: op<In<typeof checkout.changeCartNumBody>, null>('POST', '/api/cart/num', SIGNED_IN),
+  cartDel: op<In<typeof checkout.cartDelBody>, null>('POST', '/api/cart/del', SIGNED_IN),
+  orderConfirm: op<In<typeof checkout.orderConfirmBody>, OrderConfirmData>(
+    'POST',
+    '/api/order/confirm',
+    SIGNED_IN,
+  ),
+  getCouponsOrderPrice: op<In<typeof checkout.couponsOrderQuery>, OrderCoupon[]>(
+    'GET',
+    '/api/coupons/order',
+    SIGNED_IN,
+  ),
+  postOrderComputed: op<In<typeof checkout.orderComputedBody>, { result: OrderComputedResult }>(
+    'POST',
+    '/api/order/computed/:key',
+    SIGNED_IN,
+  ),
+  orderCreate: op<In<typeof checkout.orderCreateBody>, OrderPayAnswer>(
+    'POST',
+    '/api/order/create/:key',
+    SIGNED_IN,
+  ),
+  orderPay: op<In<typeof checkout.orderPayBody>, OrderPayAnswer>('POST', '/api/order/pay', SIGNED_IN),
+  getOrderDetail: op<In<typeof checkout.orderNumberInput>, Order>('GET', '/api/order/detail/:uni', SIGNED_IN),
+
+  // after the purchase: orders, logistics, refunds, reviews; the staff's shipping step
+  orderData: op<NoArgs, OrderCounts>('GET', '/api/order/data', SIGNED_IN),
+  getOrderList: op<In<typeof aftersale.orderListQuery>, Order[]>('GET', '/api/order/list', SIGNED_IN),
+  orderCancel: op<In<typeof checkout.orderNumberInput>, null>('POST', '/api/order/cancel', SIGNED_IN),
+  orderDel: op<In<typeof checkout.orderNumberInput>, null>('POST', '/api/order/del', SIGNED_IN),
+  orderTake: op<In<typeof checkout.orderNumberInput>, null>('POST', '/api/order/take', SIGNED_IN),
+  orderAgain: op<In<typeof checkout.orderNumberInput>, OrderAgainResult>(
+    'POST',
+    '/api/order/again',
+    SIGNED_IN,
+  ),
+  express: op<In<typeof checkout.orderNumberInput>, ExpressData>('GET', '/api/order/express/:uni', SIGNED_IN),
+  getRefundReason: op<NoArgs, string[]>('GET', '/api/order/refund/reason', SIGNED_IN),
+  orderRefundVerify: op<In<typeof aftersale.refundApplyBody>, null>(
+    'POST',
+    '/api/order/refund/verify',
+    SIGNED_IN,
+  ),
+  getRefundList: op<In<typeof aftersale.pageQuery>, Order[]>('GET', '/api/order/refund/list', SIGNED_IN),
+  orderProduct: op<In<typeof aftersale.orderLineParam>, OrderProductData>(
+    'GET',
+    '/api/order/product/:unique',
+    SIGNED_IN,
+  ),
+  orderComment: op<In<typeof aftersale.orderCommentBody>, null>('POST', '/api/order/comment', SIGNED_IN),
+  getReplyConfig: op<In<typeof aftersale.replyProductParam>, ReplyConfig>('GET', '/api/reply/config/:id'),
+  getReplyList: op<In<typeof aftersale.replyListQuery>, ProductReply[]>('GET', '/api/reply/list/:id'),
+  setAdminOrderDelivery: op<In<typeof aftersale.orderDeliveryBody>, null>(
+    'POST',
+    '/api/admin/order/delivery',
+    STAFF,
+  ),
+
+  /** A picture as multipart field "file"; the app sends it with the runtime's `uploadFile`. */
+  uploadImage: op<NoArgs, UploadResult>('POST', '/api/upload/image', SIGNED_IN),
+
+  // signing out, and the staff's own sign-in
+  /** Ends the session of the token sent, if any; answers the same for none. */
+  logout: op<NoArgs, null>('POST', '/api/logout'),
+  /** Staff sign in with their own account and password; the only way to a staff session. */
+  staffLogin: op<In<typeof account.staffLoginBody>, LoginResult>('POST', '/api/staff/login'),
+}
+
+export type Operations = typeof operations
+export type OperationName = keyof Operations
+/** What the named operation takes, path values included. */
+export type OperationArgs<N extends OperationName> = ArgsOf<Operations[N]>
+/** What the named operation's answer holds in `data`. */
+export type OperationResult<N extends OperationName> = ResultOf<Operations[N]>
 
 /** The picture upload endpoint; multipart field "file". */
-export const UPLOAD_IMAGE_PATH = '/api/upload/image'
+export const UPLOAD_IMAGE_PATH = operations.uploadImage.path
+
+/** The operations the app calls with a JSON record (all but the multipart upload). */
+export type JsonOperationName = Exclude<OperationName, 'uploadImage'>
 
 /** WeChat sandbox endpoints: the server plays the WeChat side. */
 export const sandbox = {
   /** Signs a profile for a sandbox WeChat user, as WeChat does after the user approves. */
   authorize: '/sandbox/wechat/authorize',
 } as const
-
-export const sandboxAuthorizeBody = z.object({
-  openId: z.string().regex(/^[A-Za-z0-9_-]{6,64}$/),
-  nickName: z.string().trim().min(1).max(32),
-  avatarUrl: z.string().max(500).optional(),
-})
-export type SandboxAuthorizeBody = z.infer<typeof sandboxAuthorizeBody>
-
-export const wechatProfileSchema = z.object({
-  openId: z.string().min(1).max(64),
-  unionId: z.string().max(64).optional(),
-  nickName: z.string().max(64),
-  gender: z.number().int().min(0).max(2),
-  city: z.string().max(64),
-  province: z.string().max(64),
-  country: z.string().max(64),
-  avatarUrl: z.string().max(500),
-  rawData: z.string().min(2).max(4000),
-  signature: z.string().regex(/^[0-9a-f]{64}$/),
-})
-
-export const loginPayloadSchema = z.object({
-  spread_id: z.union([z.string().max(32), z.number().int()]).optional(),
-  wechat_info: wechatProfileSchema,
-})
-
-/**
- * The fields inside a signed `rawData` text: the profile as the WeChat side saw it,
- * plus `iat`, the signing time in milliseconds since the epoch.
- */
-export const wechatRawDataSchema = z.object({
-  openId: z.string().min(1).max(64),
-  unionId: z.string().max(64).optional(),
-  nickName: z.string().trim().min(1).max(64),
-  gender: z.number().int().min(0).max(2),
-  city: z.string().max(64),
-  province: z.string().max(64),
-  country: z.string().max(64),
-  avatarUrl: z.string().max(500),
-  iat: z.number().int().positive(),
-})
-export type WeChatRawData = z.infer<typeof wechatRawDataSchema>

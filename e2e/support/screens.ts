@@ -28,7 +28,31 @@ export const ROUTES = {
   login: '/pages/login/login',
   search: '/pages/goods_search/index',
   goodsList: '/pages/goods_list/index',
+  goodsDetails: '/pages/goods_details/index',
+  newsDetails: '/pages/news_details/index',
+  orderConfirm: '/pages/users/order_confirm/index',
+  payStatus: '/pages/order_pay_status/index',
+  orderList: '/pages/users/order_list/index',
+  orderDetails: '/pages/order_details/index',
+  addressList: '/pages/users/user_address_list/index',
+  logistics: '/pages/users/goods_logistics/index',
+  refund: '/pages/users/goods_return/index',
+  review: '/pages/users/goods_comment_con/index',
 } as const
+
+/** The route the address bar shows, without its query. */
+export const addressBar = (page: Page) => new URL(page.url()).pathname
+
+/** The route of the screen on top, as the page frames show it. */
+export const screenOnTop = (page: Page) =>
+  page.locator('div.page-frame:not(.page-frame--hidden)').getAttribute('data-route')
+
+/** Waits until the screen on top is `route` and the address bar shows the same route. */
+export async function expectAt(page: Page, route: string): Promise<Locator> {
+  const screen = await expectScreen(page, route)
+  await expect.poll(() => addressBar(page), { message: 'the address bar follows the screen' }).toBe(route)
+  return screen
+}
 
 /** The frame of a screen, shown or covered. */
 export function frame(page: Page, route: string): Locator {
@@ -92,6 +116,15 @@ export async function expectPicturesLoaded(images: Locator, atLeast = 1) {
 /** The scroll position of a screen's frame. */
 export function scrollTopOf(screen: Locator): Promise<number> {
   return screen.evaluate((el) => el.scrollTop)
+}
+
+/** Approves the sandbox WeChat sign-in on the login screen, which then goes back by itself. */
+export async function approveSignIn(page: Page) {
+  const login = await expectScreen(page, ROUTES.login)
+  await login.getByText('微信登录', { exact: true }).click()
+  await page.locator('[data-testid=wechat-login-sheet]').getByRole('button', { name: '允许' }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await expect(toast(page, '登录成功')).toBeHidden()
 }
 
 /** Signs the test's WeChat user in through the sandbox; answers the user center once the toast is gone. */

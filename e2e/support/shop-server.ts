@@ -6,7 +6,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-export const APP_DIST = path.join(REPO_ROOT, 'app/dist')
+/** The built app to serve; E2E_APP_DIST serves another build (an older one, to compare). */
+export const APP_DIST = process.env.E2E_APP_DIST ?? path.join(REPO_ROOT, 'app/dist')
 
 export interface ShopServer {
   /** e.g. http://127.0.0.1:41234 */

@@ -4,41 +4,24 @@ import { createAuthHooks } from './http/auth'
 import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
-import { registerStatic } from './http/static'
-import { homeHead } from './modules/catalogue/home-head'
 import { requestOrigin } from './http/origin'
-import { createAccountRepository } from './modules/account/repository'
-import { accountRoutes } from './modules/account/routes'
-import { createAccountService } from './modules/account/service'
-import { createAddressRepository } from './modules/address/repository'
-import { regions } from './modules/address/regions'
-import { addressRoutes } from './modules/address/routes'
-import { createAddressService } from './modules/address/service'
-import { createCatalogueRepository } from './modules/catalogue/repository'
-import { catalogueRoutes } from './modules/catalogue/routes'
-import { createCatalogueService } from './modules/catalogue/service'
-import { createNewsRepository } from './modules/news/repository'
-import { newsRoutes } from './modules/news/routes'
-import { createNewsService } from './modules/news/service'
-import { registerCheckout } from './modules/order/checkout'
-import { registerAftersale } from './modules/aftersale/register'
-import { createCartRepository } from './modules/cart/repository'
-import { cartRoutes } from './modules/cart/routes'
-import { createCartService } from './modules/cart/service'
-import { createCouponRepository } from './modules/coupon/repository'
-import { couponRoutes } from './modules/coupon/routes'
-import { createCouponService } from './modules/coupon/service'
-import { createProductRepository } from './modules/product/repository'
-import { productRoutes } from './modules/product/routes'
-import { createProductService } from './modules/product/service'
-import { createStoreRepository } from './modules/store/repository'
-import { storeRoutes } from './modules/store/routes'
-import { createStoreService } from './modules/store/service'
-import { createSandboxRepository } from './modules/sandbox/repository'
-import { sandboxRoutes } from './modules/sandbox/routes'
-import { createSandboxService } from './modules/sandbox/service'
-import { uploadRoutes } from './modules/upload/routes'
-import { createUploadService } from './modules/upload/service'
+import { registerSecurity } from './http/security'
+import { registerStatic } from './http/static'
+import { accountModule } from './modules/account/index'
+import { addressModule } from './modules/address/index'
+import { aftersaleModule } from './modules/aftersale/index'
+import { cartModule } from './modules/cart/index'
+import { homeHead } from './modules/catalogue/home-head'
+import { catalogueModule } from './modules/catalogue/index'
+import type { ModuleContext } from './modules/context'
+import { couponModule } from './modules/coupon/index'
+import { newsModule } from './modules/news/index'
+import { orderModule } from './modules/order/index'
+import { paymentModule } from './modules/payment/index'
+import { productModule } from './modules/product/index'
+import { sandboxModule } from './modules/sandbox/index'
+import { storeModule } from './modules/store/index'
+import { uploadModule } from './modules/upload/index'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './shared/clock'
 
@@ -77,40 +60,28 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   })
   app.decorateRequest('user', null)
   installErrorHandler(app)
+  registerSecurity(app, settings)
   installJsonReuse(app)
   registerCompression(app)
 
-  const account = createAccountService(createAccountRepository(db), settings, clock)
-  const catalogue = createCatalogueService(createCatalogueRepository(db), clock)
+  // Each module builds its service once and registers its routes; modules reach each other only
+  // through the services handed over here. Tokens are resolved by the account module, built below.
   const auth = createAuthHooks((token) => account.resolveToken(token))
+  const ctx: ModuleContext = { app, settings, db, clock, auth }
 
-  app.register(catalogueRoutes, { settings, catalogue })
-  app.register(newsRoutes, {
-    settings,
-    news: createNewsService(createNewsRepository(db), (id, origin) => catalogue.productCard(id, origin)),
-  })
-  app.register(accountRoutes, { settings, auth, account })
-  app.register(addressRoutes, {
-    auth,
-    addresses: createAddressService(createAddressRepository(db), regions(), clock),
-    regions: regions(),
-  })
-  app.register(productRoutes, {
-    settings,
-    products: createProductService(createProductRepository(db), clock),
-  })
-  app.register(couponRoutes, { auth, coupons: createCouponService(createCouponRepository(db), clock) })
-  app.register(cartRoutes, { auth, cart: createCartService(createCartRepository(db), clock) })
-  app.register(storeRoutes, { settings, stores: createStoreService(createStoreRepository(db)) })
-  registerCheckout(app, { settings, db, clock, auth })
-  registerAftersale(app, { settings, db, clock, auth })
-  app.register(uploadRoutes, { settings, auth, upload: createUploadService(settings.uploadDir) })
-  if (settings.wechatSandbox) {
-    app.register(sandboxRoutes, {
-      settings,
-      sandboxService: createSandboxService(createSandboxRepository(db), settings, clock),
-    })
-  }
+  const catalogue = catalogueModule(ctx)
+  newsModule(ctx, catalogue)
+  productModule(ctx)
+  couponModule(ctx)
+  storeModule(ctx)
+  const addresses = addressModule(ctx)
+  const cart = cartModule(ctx)
+  const payment = paymentModule(ctx)
+  const orders = orderModule(ctx, { cart, addresses, payment })
+  aftersaleModule(ctx, { orders, cart })
+  const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
+  uploadModule(ctx)
+  sandboxModule(ctx)
   registerStatic(app, settings, {
     homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
   })

@@ -1,11 +1,15 @@
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import { buildApp } from './app'
+import { startBackgroundWork } from './background'
 import { startChatServer } from './chat/server'
-import { openDatabase } from './db/connection'
 import { MigrationError, runMigrations } from './db/migrate'
-import { startUnpaidSweep } from './modules/order/sweep'
+import { giveDemoStaffPassword } from './modules/account/staff'
 import { seedIfEmpty } from './seed/index'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
+import { listenFailure, openWritableDatabase, StartupError } from './startup'
+
+const shownPath = (p: string) => (p.startsWith(REPO_ROOT + path.sep) ? path.relative(REPO_ROOT, p) : p)
 
 function fail(message: string): never {
   console.error(message)
@@ -15,13 +19,14 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   let settings
   try {
+    if (readEnvFile()) console.log('Settings from .env')
     settings = loadSettings()
   } catch (err) {
     if (err instanceof SettingsError) fail(err.message)
     throw err
   }
 
-  const db = openDatabase(settings.dbPath)
+  const db = openWritableDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
   try {
     runMigrations(db)
   } catch (err) {
@@ -29,24 +34,37 @@ async function main(): Promise<void> {
     if (err instanceof MigrationError) fail(`Tessavo cannot start: ${err.message}`)
     throw err
   }
-  seedIfEmpty(db)
+  if (seedIfEmpty(db)) console.log(`Filled ${shownPath(settings.dbPath)} with the demo shop`)
+  giveDemoStaffPassword(db, settings.demoStaffPassword, Date.now())
 
   const app = buildApp({ settings, db })
-  await app.listen({ host: settings.host, port: settings.port })
-  const chat = await startChatServer(settings.host, settings.chatPort)
-  const stopSweep = startUnpaidSweep(app.orders, (err) => app.log.error({ err }, 'unpaid order sweep failed'))
+  await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
+    throw listenFailure(err, 'PORT', settings.port, settings.host, settings.chatPort)
+  })
+  const chat = await startChatServer(settings.host, settings.chatPort).catch(async (err: unknown) => {
+    await app.close()
+    throw listenFailure(err, 'CHAT_PORT', settings.chatPort, settings.host, settings.port)
+  })
+  const background = await startBackgroundWork(app, db, {
+    onError: (err, task) => app.log.error({ err }, `${task} failed`),
+  })
+  if (background.started.failed > 0) {
+    console.warn(`${background.started.failed} payments could not be reconciled with WeChat Pay yet`)
+  }
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
     ? 'localhost'
     : settings.host
-  console.log(`Tessavo is running at http://${shownHost}:${port}`)
+  console.log(
+    `Tessavo is running at http://${shownHost}:${port} (chat on port ${chat.port}); Ctrl+C stops it`,
+  )
 
   let closing = false
   const shutdown = async () => {
     if (closing) return
     closing = true
-    stopSweep()
+    await background.stop()
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {
@@ -59,6 +77,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
+  if (err instanceof StartupError) fail(`Tessavo cannot start: ${err.message}`)
   console.error('Tessavo failed to start:', err instanceof Error ? err.message : err)
   process.exit(1)
 })

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -23,7 +24,26 @@ export interface Settings {
   wechatSandboxSecret: string
   unpaidCancelMinutes: number
   logLevel: LogLevel
+  /** NODE_ENV=production: the sandboxes may not run and no documented default password is used. */
+  production: boolean
+  /** How long a write waits for another connection's lock before answering "please retry". */
+  dbBusyTimeoutMs: number
+  /** The seeded staff member's first password; undefined in production unless set. Never logged. */
+  demoStaffPassword: string | undefined
+  /** The first gap of the sandbox's notification retries; later gaps are multiples of it. */
+  wechatNotifyRetryBaseMs: number
+  /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
+  rateLimits: RateLimits
 }
+
+export interface RateLimits {
+  signIn: number
+  couponClaim: number
+  orderCreate: number
+}
+
+/** The seeded staff member's password when DEMO_STAFF_PASSWORD is not set (documented in .env.example). */
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'tessavo-staff-2025'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -34,6 +54,7 @@ export class SettingsError extends Error {
 
 const port = z.coerce.number().int().min(0).max(65535)
 const positiveInt = z.coerce.number().int().positive()
+const perMinute = z.coerce.number().int().min(0)
 const flag = z
   .string()
   .trim()
@@ -61,6 +82,13 @@ const envSchema = z.object({
   WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
+  NODE_ENV: z.string().trim().optional(),
+  DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
+  DEMO_STAFF_PASSWORD: z.string().min(8, 'expected at least 8 characters').max(128).optional(),
+  WECHAT_NOTIFY_RETRY_BASE_MS: positiveInt.default(15_000),
+  RATE_LIMIT_SIGN_IN: perMinute.default(60),
+  RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
+  RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
 })
 
 function isOrigin(value: string): boolean {
@@ -68,6 +96,9 @@ function isOrigin(value: string): boolean {
   const u = new URL(value)
   return ['http:', 'https:'].includes(u.protocol) && u.pathname === '/' && !u.search && !u.hash && !u.username
 }
+
+/** Variables whose value a refusal never repeats, as it may end up in a log. */
+const SECRET_VARIABLES = new Set(['DEMO_STAFF_PASSWORD'])
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p))
 
@@ -77,10 +108,27 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
   const parsed = envSchema.safeParse(present)
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    const lines = parsed.error.issues.map((i) => {
+      const name = i.path.join('.')
+      const shown = SECRET_VARIABLES.has(name) ? '(not shown)' : JSON.stringify(present[name] ?? '')
+      return `  ${name}=${shown}: ${i.message}`
+    })
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
+  const production = e.NODE_ENV === 'production'
+  if (production && e.WECHAT_SANDBOX) {
+    // The sandbox signs anyone in and takes pretend money: never where real customers are.
+    throw new SettingsError(
+      'Invalid settings:\n  WECHAT_SANDBOX: must be false when NODE_ENV=production (the sandbox signs in anyone)',
+    )
+  }
+  // Port 0 asks the system for a free port, so two zeros never collide.
+  if (e.PORT !== 0 && e.PORT === e.CHAT_PORT) {
+    throw new SettingsError(
+      `Invalid settings:\n  PORT=${e.PORT} and CHAT_PORT=${e.CHAT_PORT}: the shop and the chat need two different ports; change one of them`,
+    )
+  }
   return {
     host: e.HOST,
     port: e.PORT,
@@ -97,5 +145,28 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
     logLevel: e.LOG_LEVEL,
+    production,
+    dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,
+    demoStaffPassword: e.DEMO_STAFF_PASSWORD ?? (production ? undefined : DEFAULT_DEMO_STAFF_PASSWORD),
+    wechatNotifyRetryBaseMs: e.WECHAT_NOTIFY_RETRY_BASE_MS,
+    rateLimits: {
+      signIn: e.RATE_LIMIT_SIGN_IN,
+      couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
+      orderCreate: e.RATE_LIMIT_ORDER_CREATE,
+    },
   }
+}
+
+/** The settings file `npm start` and `npm run seed` read; variables set in the shell win over it. */
+export const ENV_FILE = path.join(REPO_ROOT, '.env')
+
+/** Loads ENV_FILE into process.env when there is one; answers whether it did. */
+export function readEnvFile(file = ENV_FILE): boolean {
+  if (!fs.existsSync(file)) return false
+  try {
+    process.loadEnvFile(file)
+  } catch (err) {
+    throw new SettingsError(`Cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  return true
 }

@@ -190,9 +190,12 @@ describe('editAddress', () => {
     ],
     ['an empty detail', { detail: ' ' }, '请填写详细地址'],
     ['a detail over 100 characters', { detail: '路'.repeat(101) }, '详细地址不能超过100个字'],
-    ['no region at all', { address: undefined }, '参数错误：address'],
-    ['a negative id', { id: -3 }, '参数错误：id'],
-    ['a default flag of 2', { is_default: 2 }, '参数错误：is_default'],
+    ['no region at all', { address: undefined }, '请选择所在地区'],
+    ['a negative id', { id: -3 }, '地址编号不正确'],
+    ['a default flag of 2', { is_default: 2 }, '默认地址只能为 0 或 1'],
+    ['a name with a NUL', { real_name: '王\u0000明' }, '收货人姓名含有不支持的字符'],
+    ['a detail with a direction override', { detail: '文三路\u202e号1' }, '详细地址含有不支持的字符'],
+    ['a name with half an emoji', { real_name: '王\ud83d' }, '收货人姓名含有不支持的字符'],
   ])('refuses %s with a clear message and stores nothing', async (_name, extra, msg) => {
     const res = await call(shop.app, 'editAddress', alice, form(extra))
     expect(res.statusCode).toBe(400)
@@ -307,14 +310,14 @@ describe('getAddressList paging', () => {
   })
 
   it.each([
-    [{ page: 0, limit: 20 }, 'page'],
-    [{ page: 1, limit: 51 }, 'limit'],
-    [{ page: 'x', limit: 20 }, 'page'],
-    [{ page: 1, limit: 0 }, 'limit'],
-  ])('refuses %j', async (query, field) => {
+    [{ page: 0, limit: 20 }, '页码须为 1 到 100000 之间的整数'],
+    [{ page: 1, limit: 51 }, '每页数量须为 1 到 50 之间的整数'],
+    [{ page: 'x', limit: 20 }, '页码须为 1 到 100000 之间的整数'],
+    [{ page: 1, limit: 0 }, '每页数量须为 1 到 50 之间的整数'],
+  ])('refuses %j', async (query, msg) => {
     const res = await call(shop.app, 'getAddressList', alice, query)
     expect(res.statusCode).toBe(400)
-    expect(res.json().msg).toBe(`参数错误：${field}`)
+    expect(res.json().msg).toBe(msg)
   })
 
   it.each([
@@ -324,7 +327,7 @@ describe('getAddressList paging', () => {
   ] as [Op, Record<string, unknown>][])('%s refuses a malformed id %j', async (name, args) => {
     const res = await call(shop.app, name, alice, args)
     expect(res.statusCode).toBe(400)
-    expect(res.json().msg).toBe('参数错误：id')
+    expect(res.json().msg).toBe('地址编号不正确')
   })
 })
 

@@ -1,5 +1,6 @@
 import type { ExpressData, OperationName, Order, OrderCounts } from '@tessavo/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { OrderRow } from '../src/modules/rows'
 import { aftersaleShop, type AftersaleShop, type OrderState } from './aftersale-fixtures'
 import { call, MIN } from './checkout-fixtures'
 
@@ -22,13 +23,7 @@ const counts = async () =>
 const row = (orderId: string) =>
   s.shop.db
     .prepare('SELECT paid, status, is_cancel, is_del, refund_status FROM orders WHERE order_id = ?')
-    .get(orderId) as {
-    paid: number
-    status: number
-    is_cancel: number
-    is_del: number
-    refund_status: number
-  }
+    .get(orderId) as Pick<OrderRow, 'paid' | 'status' | 'is_cancel' | 'is_del' | 'refund_status'>
 
 describe('the order list and its counts', () => {
   it('puts each order under its own tab only, newest first, and counts every tab', async () => {
@@ -70,6 +65,16 @@ describe('the order list and its counts', () => {
     })
   })
 
+  it('gives each order of a page its own lines', async () => {
+    const one = (await s.orderIn('unpaid', s.alice, [{ price: 1990 }])).orderId
+    const three = (await s.orderIn('unpaid', s.alice, [{ price: 100 }, { price: 200 }, { price: 300 }]))
+      .orderId
+    const orders = await list(0)
+    const lines = (id: string) => orders.find((o) => o.order_id === id)!.cartInfo.map((l) => l.truePrice)
+    expect(lines(one)).toEqual(['19.90'])
+    expect(lines(three)).toEqual(['1.00', '2.00', '3.00'])
+  })
+
   it('pages by `limit` and leaves out deleted orders', async () => {
     const ids: string[] = []
     for (let i = 0; i < 5; i++) {
@@ -99,10 +104,29 @@ describe('the order list and its counts', () => {
     expect(s.f.stockOf(products[0]).sku).toBe(10)
   })
 
+  it('counts alike on the account screen and in the order counts, before and after the time-out', async () => {
+    const both = async () => {
+      const info = (await s.ok(await call(s.shop.app, 'getUserInfo', s.alice.token))).data
+      const { order_count: _, complete_count: __, refund_count: ___, ...tabs } = await counts()
+      return { account: info.orderStatusNum, orders: tabs }
+    }
+    await s.orderIn('unpaid')
+    await s.orderIn('shipped')
+    const fresh = await both()
+    expect(fresh.account).toEqual(fresh.orders)
+    expect(fresh.account).toMatchObject({ unpaid_count: 1, received_count: 1 })
+
+    // Overdue but not yet swept by the timer: both answers cancel it first, so both say 0.
+    s.time.advance(31 * MIN)
+    const overdue = await both()
+    expect(overdue.account).toEqual(overdue.orders)
+    expect(overdue.account).toMatchObject({ unpaid_count: 0, received_count: 1 })
+  })
+
   it.each([
-    [{ type: 5 }, '订单状态不正确'],
-    [{ type: 'x' }, '订单状态不正确'],
-    [{ page: 0 }, '页码须为正整数'],
+    [{ type: 5 }, '订单状态只能为 0、1、2、3 或 4'],
+    [{ type: 'x' }, '订单状态只能为 0、1、2、3 或 4'],
+    [{ page: 0 }, '页码须为 1 到 100000 之间的整数'],
     [{ limit: 51 }, '每页数量须为 1 到 50 之间的整数'],
   ])('refuses a bad query %j with a clear message', async (query, msg) => {
     const res = await call(s.shop.app, 'getOrderList', s.alice.token, {
@@ -394,9 +418,9 @@ describe('the staff’s shipping step', () => {
   it.each([
     [{ delivery_type: 'express', delivery_id: '' }, '请填写快递单号'],
     [{ delivery_type: 'express', delivery_id: 'SF 123/../x' }, '快递单号不正确'],
-    [{ delivery_type: 'send', delivery_name: '张师傅', delivery_id: '12345678901' }, '请填写正确的手机号码'],
+    [{ delivery_type: 'send', delivery_name: '张师傅', delivery_id: '12345678901' }, '请输入正确的手机号码'],
     [{ delivery_type: 'send', delivery_name: ' ', delivery_id: '13912345678' }, '请填写送货人姓名'],
-    [{ delivery_type: 'plane' }, '发货方式不正确'],
+    [{ delivery_type: 'plane' }, '发货方式只能为 express、send 或 fictitious'],
   ])('refuses %j', async (shipment, msg) => {
     const { orderId } = await s.orderIn('unshipped')
     const res = await s.ship(orderId, shipment)
@@ -458,7 +482,7 @@ describe('refunds', () => {
   it.each([
     [{ text: '' }, '请选择退款原因'],
     [{ text: '随便写的理由' }, '请选择退款原因'],
-    [{ refund_reason_wap_explain: '长'.repeat(101) }, '备注说明不能超过100字'],
+    [{ refund_reason_wap_explain: '长'.repeat(101) }, '备注说明不能超过100个字'],
     [{ refund_reason_wap_img: [PICTURE, PICTURE, PICTURE, PICTURE] }, '最多可上传3张图片'],
     [{ refund_reason_wap_img: ['https://tracker.example.com/pixel.gif'] }, '图片地址不正确'],
     [{ refund_reason_wap_img: ['/uploads/../../etc/passwd'] }, '图片地址不正确'],

@@ -94,9 +94,13 @@ describe('reviewing an order', () => {
 
   it.each([
     [{ comment: '   ' }, '请填写你对宝贝的心得！'],
-    [{ comment: '好'.repeat(501) }, '评价内容不能超过500字'],
-    [{ product_score: 6 }, '评分须为 1 到 5 的整数'],
-    [{ service_score: 0 }, '评分须为 1 到 5 的整数'],
+    [{ comment: '好'.repeat(501) }, '评价内容不能超过500个字'],
+    [{ comment: '好\u0000' }, '评价内容含有不支持的字符'],
+    [{ product_score: 6 }, '商品评分须为 1 到 5 之间的整数'],
+    // Stars left empty are refused, never stored as five.
+    [{ product_score: '' }, '请选择商品评分'],
+    [{ product_score: undefined }, '请选择商品评分'],
+    [{ service_score: 0 }, '请选择服务评分'],
     [{ pics: Array(9).fill(PICTURE) }, '最多可上传8张图片'],
     [{ pics: ['javascript:alert(1)'] }, '图片地址不正确'],
   ])('refuses %j', async (extra, msg) => {
@@ -112,7 +116,7 @@ describe('reviewing an order', () => {
       await comment(uniques[0], {
         comment: '  很合身  ',
         product_score: '3',
-        service_score: '',
+        service_score: 4,
         pics: [`http://shop.example.com${PICTURE}`],
       }),
     )
@@ -121,8 +125,7 @@ describe('reviewing an order', () => {
     // Stored as the shop's own path, shown on the origin that asks.
     expect(reply.pics).toEqual([expect.stringMatching(new RegExp(`^http://[^/]+${PICTURE}$`))])
     const stored = s.shop.db.prepare('SELECT service_score, pics FROM product_replies').get()
-    // No star tapped counts as the full five.
-    expect(stored).toEqual({ service_score: 5, pics: JSON.stringify([PICTURE]) })
+    expect(stored).toEqual({ service_score: 4, pics: JSON.stringify([PICTURE]) })
 
     const detail = await call(s.shop.app, 'getProductDetail', null, { id: products[0].id })
     expect(detail.json().data.replyCount).toBe(1)
@@ -183,7 +186,7 @@ describe('a product’s reviews', () => {
   it.each([
     [{ id: 999999 }, 404, '商品不存在'],
     [{ id: 'abc' }, 400, '商品编号不正确'],
-    [{ type: 4 }, 400, '评价类型不正确'],
+    [{ type: 4 }, 400, '评价类型只能为 0、1、2 或 3'],
   ])('refuses %j', async (query, code, msg) => {
     const id = await reviewed([5])
     const res = await call(s.shop.app, 'getReplyList', null, { id, ...query })

@@ -1,4 +1,4 @@
-import { operations, productListQuerySchema, type ProductDetail } from '@tessavo/contract'
+import { operations, productListQuery, type ProductDetail } from '@tessavo/contract/server'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/connection'
 import { reuseJson, serializeAnswer } from '../src/http/json-reuse'
@@ -196,7 +196,7 @@ describe('the home data is kept until something it shows changes', () => {
 describe('list pages are kept until a product, category or activity changes', () => {
   const lists = () => {
     const catalogue = createCatalogueService(createCatalogueRepository(db), time.clock)
-    return (q: Record<string, unknown>) => catalogue.productList(productListQuerySchema.parse(q), ORIGIN)
+    return (q: Record<string, unknown>) => catalogue.productList(productListQuery.parse(q), ORIGIN)
   }
 
   it.each<[string, Record<string, unknown>, () => void, (ids: number[]) => boolean]>([

@@ -112,10 +112,10 @@ describe('changing a quantity', () => {
     expect(numOf(line)).toBe(1)
   })
 
-  it.each([[0], [-1], [1.5], ['2'], [10000], [null]])('answers 400 to the quantity %j', async (number) => {
+  it.each([[0], [-1], [1.5], ['2x'], [100000], [null]])('answers 400 to the quantity %j', async (number) => {
     const line = f.line(alice.uid, f.product({ price: 100, stock: 9 }), 1)
     const res = await call(shop.app, 'changeCartNum', alice.token, { id: line, number })
-    expect([res.statusCode, res.json().msg]).toEqual([400, '参数错误：number'])
+    expect([res.statusCode, res.json().msg]).toEqual([400, '购买数量须为 1 到 99999 之间的整数'])
   })
 })
 
@@ -130,13 +130,34 @@ describe('deleting lines', () => {
 
     const res = await call(shop.app, 'cartDel', alice.token, { ids: [...mine, bobs, ordered, 9999] })
     expect(res.statusCode, res.body).toBe(200)
+    // The answer says what was done: two of the five were the customer's open lines.
+    expect(res.json().msg).toBe('已删除2个商品，其余的已不在购物车中')
     expect(mine.map(numOf)).toEqual([undefined, undefined])
     expect([kept, bobs, ordered].map(numOf)).toEqual([1, 1, 1])
   })
 
-  it.each([[[]], ['1,2'], [['x']], [[0]]])('answers 400 to the ids %j', async (ids) => {
+  it('answers "删除成功" only when every line asked for was deleted', async () => {
+    const lines = [f.line(alice.uid, f.product({ price: 100, stock: 9 }), 1)]
+    lines.push(f.line(alice.uid, f.product({ price: 200, stock: 9 }), 1))
+    const res = await call(shop.app, 'cartDel', alice.token, { ids: [...lines, lines[0]] })
+    expect(res.json()).toMatchObject({ status: 200, msg: '删除成功' })
+  })
+
+  it('refuses a delete of none of the customer’s lines instead of answering success', async () => {
+    const bobs = f.line(bob.uid, f.product({ price: 100, stock: 9 }), 1)
+    const res = await call(shop.app, 'cartDel', alice.token, { ids: [bobs, 9999] })
+    expect([res.statusCode, res.json().msg]).toEqual([404, '购物车中没有该商品'])
+    expect(numOf(bobs)).toBe(1)
+  })
+
+  it.each([
+    [[], '请选择要删除的商品'],
+    ['1,2', '请选择要删除的商品'],
+    [['x'], '购物车商品不正确'],
+    [[0], '购物车商品不正确'],
+  ])('answers 400 to the ids %j', async (ids, msg) => {
     const res = await call(shop.app, 'cartDel', alice.token, { ids })
     expect(res.statusCode).toBe(400)
-    expect(res.json().msg).toMatch(/^参数错误：ids/)
+    expect(res.json().msg).toBe(msg)
   })
 })

@@ -1,6 +1,7 @@
 import { operations, type OperationName } from '@tessavo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/connection'
+import type { AddressRow } from '../src/modules/rows'
 import { bearer } from './helpers'
 
 // A small shop for checkout tests: a category, products with known prices and stock, and the
@@ -102,14 +103,29 @@ export function fixtures(db: Db, now = START) {
   }
 
   function address(uid: number, province = '浙江省', isDefault = 0) {
+    const row: Omit<AddressRow, 'id'> = {
+      uid,
+      real_name: '王小明',
+      phone: '13812345678',
+      province,
+      city: '某市',
+      district: '某区',
+      city_id: 330100,
+      district_id: 330106,
+      detail: '文三路 1 号',
+      is_default: isDefault,
+      created_at: now,
+      updated_at: now,
+    }
     return Number(
       db
-        .prepare(
+        .prepare<[typeof row]>(
           `INSERT INTO user_addresses (uid, real_name, phone, province, city, district, city_id, district_id,
              detail, is_default, created_at, updated_at)
-           VALUES (?, '王小明', '13812345678', ?, '某市', '某区', 330100, 330106, '文三路 1 号', ?, ?, ?)`,
+           VALUES (@uid, @real_name, @phone, @province, @city, @district, @city_id, @district_id,
+             @detail, @is_default, @created_at, @updated_at)`,
         )
-        .run(uid, province, isDefault, now, now).lastInsertRowid,
+        .run(row).lastInsertRowid,
     )
   }
 

@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connection'
 import { runMigrations } from '../src/db/migrate'
+import { ORDER_KEY_TTL_MS } from '../src/modules/order/service'
 import { call, DAY, fixtures, MIN, movableClock, orderRecord, START } from './checkout-fixtures'
-import { makeShop, signIn, tempDir, testSettings, type TestShop } from './helpers'
+import { makeShop, signIn, sweepUnpaid, tempDir, testSettings, type TestShop } from './helpers'
 
 let shop: TestShop
 let f: ReturnType<typeof fixtures>
@@ -130,7 +131,7 @@ describe('order confirmation', () => {
     async (cartId) => {
       const res = await call(shop.app, 'orderConfirm', alice.token, { cartId })
       expect(res.statusCode).toBe(400)
-      expect(res.json().msg).toBe('参数错误：cartId')
+      expect(res.json().msg).toBe(cartId === '' ? '缺少购物车商品' : '购物车商品不正确')
     },
   )
 
@@ -402,6 +403,20 @@ describe('order creation', () => {
     expect(lines).toEqual([{ is_pay: 0 }, { is_pay: 0 }])
   })
 
+  it('refuses a cart line and a buy-now line of one combination that together pass its stock', async () => {
+    const p = f.product({ price: 3000, stock: 3, name: '同款' })
+    const inCart = f.line(alice.uid, p, 2)
+    const buyNow = f.line(alice.uid, p, 2, 1)
+    const address = f.address(alice.uid)
+    // Each line alone fits the stock, so confirmation takes both: only the stock update's own
+    // condition sees that the second line finds one piece left.
+    const { orderKey } = await confirm(alice, `${inCart},${buyNow}`)
+    const res = await create(alice, orderKey, orderRecord(address))
+    expect([res.statusCode, res.json().msg]).toEqual([400, '同款库存不足'])
+    expect(f.orderCount()).toBe(0)
+    expect(f.stockOf(p)).toEqual({ sku: 3, product: 3 })
+  })
+
   it('lets a coupon pay for one order only', async () => {
     const coupon = f.coupon(alice.uid, { price: 500 })
     const a = await readyToOrder()
@@ -430,8 +445,9 @@ describe('order creation', () => {
     ['pickup at a store', { shipping_type: 2 }, '暂不支持到店自提，请选择快递配送'],
     ['joining a group', { pinkId: 3 }, '拼团活动暂未开放'],
     ['paying with points', { useIntegral: true }, '暂不支持积分抵扣'],
-    ['an unknown payment method', { payType: 'yue' }, '参数错误：payType'],
-    ['a remark of 151 characters', { mark: '好'.repeat(151) }, '参数错误：mark'],
+    ['an unknown payment method', { payType: 'yue' }, '支付方式只能为 weixin'],
+    ['a remark of 151 characters', { mark: '好'.repeat(151) }, '备注不能超过150个字'],
+    ['a remark with a direction override', { mark: '请\u202e尽快发货' }, '备注含有不支持的字符'],
   ])('refuses %s and makes nothing', async (_name, change, msg) => {
     const { address, orderKey, p } = await readyToOrder()
     const extra = change === 'bob' ? { addressId: f.address(bob.uid) } : change
@@ -478,6 +494,28 @@ describe('orders are their customer’s own', () => {
   })
 })
 
+describe('order keys', () => {
+  const keys = () =>
+    (shop.db.prepare('SELECT order_key FROM order_keys').all() as { order_key: string }[])
+      .map((k) => k.order_key)
+      .sort()
+
+  it('are removed a day after they expired unspent; spent and younger ones stay', async () => {
+    const spent = await readyToOrder()
+    expect((await create(alice, spent.orderKey, orderRecord(spent.address))).statusCode).toBe(200)
+    const unspent = await readyToOrder()
+    time.advance(ORDER_KEY_TTL_MS + DAY - MIN)
+    const younger = await readyToOrder()
+    const all = [spent.orderKey, unspent.orderKey, younger.orderKey].sort()
+
+    shop.app.orders.sweepUnpaid()
+    expect(keys()).toEqual(all)
+    time.advance(2 * MIN)
+    shop.app.orders.sweepUnpaid()
+    expect(keys()).toEqual([spent.orderKey, younger.orderKey].sort())
+  })
+})
+
 describe('unpaid orders time out', () => {
   async function placed(opts: { coupon?: boolean } = {}) {
     const ready = await readyToOrder({ stock: 5, num: 2 })
@@ -490,7 +528,7 @@ describe('unpaid orders time out', () => {
     const { orderId, p } = await placed()
     time.advance(30 * MIN - 1)
     expect((await detail(alice, orderId))._status._type).toBe(0)
-    expect(shop.app.orders.sweepUnpaid()).toBe(0)
+    expect(await sweepUnpaid(shop.app)).toBe(0)
     expect(f.stockOf(p).sku).toBe(3)
   })
 
@@ -504,7 +542,7 @@ describe('unpaid orders time out', () => {
     expect(f.couponStatus(coupon)).toBe(0)
 
     await detail(alice, orderId)
-    expect(shop.app.orders.sweepUnpaid()).toBe(0)
+    expect(await sweepUnpaid(shop.app)).toBe(0)
     expect(f.stockOf(p)).toEqual({ sku: 5, product: 5 })
     const pay = await call(shop.app, 'orderPay', alice.token, { uni: orderId, paytype: 'weixin' })
     expect([pay.statusCode, pay.json().msg]).toEqual([400, '订单已取消，请重新下单'])
@@ -517,7 +555,7 @@ describe('unpaid orders time out', () => {
       .orderId
     shop.db.prepare('UPDATE orders SET paid = 1 WHERE order_id = ?').run(paidId)
     time.advance(31 * MIN)
-    expect(shop.app.orders.sweepUnpaid()).toBe(1)
+    expect(await sweepUnpaid(shop.app)).toBe(1)
     expect(f.stockOf(p).sku).toBe(5)
     expect((await detail(alice, orderId)).is_cancel).toBe(1)
     expect(await detail(alice, paidId)).toMatchObject({ is_cancel: 0, paid: 1 })
@@ -533,6 +571,6 @@ describe('unpaid orders time out', () => {
       .orderKey
     await call(quick.app, 'orderCreate', me.token, { key, ...orderRecord(g.address(me.uid)) })
     late.advance(5 * MIN)
-    expect(quick.app.orders.sweepUnpaid()).toBe(1)
+    expect(await sweepUnpaid(quick.app)).toBe(1)
   })
 })

@@ -1,5 +1,5 @@
 import type { ProductListQuery } from '@tessavo/contract'
-import { productListQuerySchema } from '@tessavo/contract'
+import { productListQuery } from '@tessavo/contract/server'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
 import { runMigrations } from '../src/db/migrate'
@@ -39,7 +39,7 @@ function referenceIds(db: Db, q: ProductListQuery): number[] {
   ).map((r) => r.id)
 }
 
-const query = (q: Record<string, unknown>) => productListQuerySchema.parse(q)
+const query = (q: Record<string, unknown>) => productListQuery.parse(q)
 const ORDERS = [
   {},
   { priceOrder: 'asc' },
@@ -150,17 +150,22 @@ describe('product list statements agree with the reference query', () => {
           for (const page of [1, 3]) cases.push(query({ ...f, ...order, keyword, page, limit: 7 }))
   })
 
+  // Hundreds of queries each: a busy machine needs longer, and time is not what is checked here.
   it.each([
     ['matches drive the page (sparse)', 1000],
     ['list order drives the page (dense)', 3],
-  ])('for every filter, keyword and order, when %s', (_, sparseMatches) => {
-    const repo = createCatalogueRepository(db, { sparseMatches })
-    const wrong = cases.filter(
-      (q) =>
-        JSON.stringify(repo.productPage(q, NOW).map((p) => p.id)) !== JSON.stringify(referenceIds(db, q)),
-    )
-    expect(wrong).toEqual([])
-  })
+  ])(
+    'for every filter, keyword and order, when %s',
+    (_, sparseMatches) => {
+      const repo = createCatalogueRepository(db, { sparseMatches })
+      const wrong = cases.filter(
+        (q) =>
+          JSON.stringify(repo.productPage(q, NOW).map((p) => p.id)) !== JSON.stringify(referenceIds(db, q)),
+      )
+      expect(wrong).toEqual([])
+    },
+    30_000,
+  )
 
   it('follows renames, moves and removals', () => {
     const repo = createCatalogueRepository(db)

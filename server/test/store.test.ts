@@ -92,7 +92,7 @@ describe('pickup stores', () => {
     ['a longitude beyond 180', { latitude: 31, longitude: 181 }, '经度须为 -180 到 180 之间的数'],
     ['coordinates in words', { latitude: 'north', longitude: 121 }, '纬度须为 -90 到 90 之间的数'],
     ['a page size above the limit', { limit: 51 }, '每页数量须为 1 到 50 之间的整数'],
-    ['page 0', { page: 0 }, '页码须为正整数'],
+    ['page 0', { page: 0 }, '页码须为 1 到 100000 之间的整数'],
   ])('refuses %s', async (_, query, msg) => {
     expect(await stores(query as Record<string, string | number>)).toEqual({
       status: 400,

@@ -1,4 +1,3 @@
-import type { Product } from '@tessavo/contract'
 import { request } from './request'
 
 /** The product list's query; every key is sent, as the server reads them. */
@@ -16,7 +15,6 @@ export interface ProductListWhere {
 export type ProductSearch = Pick<ProductListWhere, 'keyword' | 'page' | 'limit'>
 
 export const getProductslist = (where: ProductListWhere | ProductSearch) =>
-  request<Product[]>('getProductslist', { ...where })
-export const getSearchKeyword = () => request<string[]>('getSearchKeyword')
-export const getProductHot = (page: number, limit: number) =>
-  request<Product[]>('getProductHot', { page, limit })
+  request('getProductslist', { ...where })
+export const getSearchKeyword = () => request('getSearchKeyword')
+export const getProductHot = (page: number, limit: number) => request('getProductHot', { page, limit })

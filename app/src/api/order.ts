@@ -1,13 +1,4 @@
-import type { CartAddResult, CartCount } from '@tessavo/contract'
-import type {
-  CartList,
-  Order,
-  OrderComputedResult,
-  OrderConfirmData,
-  OrderCoupon,
-  OrderCreateBody,
-  OrderPayAnswer,
-} from '@tessavo/contract'
+import type { OrderCreateBody } from '@tessavo/contract'
 import { request } from './request'
 
 export interface CartAddPayload {
@@ -19,19 +10,20 @@ export interface CartAddPayload {
   uniqueId: string
 }
 
-export const postCartAdd = (payload: CartAddPayload) => request<CartAddResult>('postCartAdd', { ...payload })
-export const getCartCounts = () => request<CartCount>('getCartCounts')
+export const postCartAdd = (payload: CartAddPayload) => request('postCartAdd', { ...payload })
+export const getCartCounts = () => request('getCartCounts')
 
 // ---- cart list, order confirmation, orders and payment ----
 
-export const getCartList = () => request<CartList>('getCartList')
-export const changeCartNum = (id: number, number: number) => request<null>('changeCartNum', { id, number })
-export const cartDel = (ids: (number | string)[]) => request<null>('cartDel', { ids: ids.map(Number) })
+export const getCartList = () => request('getCartList')
+export const changeCartNum = (id: number, number: number) => request('changeCartNum', { id, number })
+/** Answers what was deleted in `msg`; refused when none of the lines was the customer's. */
+export const cartDel = (ids: (number | string)[]) => request('cartDel', { ids: ids.map(Number) })
 
-export const orderConfirm = (cartId: string) => request<OrderConfirmData>('orderConfirm', { cartId })
+export const orderConfirm = (cartId: string) => request('orderConfirm', { cartId })
 /** The server works the amount out from the lines itself; `totalPrice` is not sent. */
 export const getCouponsOrderPrice = (_totalPrice: number | string, data: { cartId: string }) =>
-  request<OrderCoupon[]>('getCouponsOrderPrice', { cartId: data.cartId })
+  request('getCouponsOrderPrice', { cartId: data.cartId })
 
 export interface OrderComputedArgs {
   addressId: number
@@ -41,9 +33,7 @@ export interface OrderComputedArgs {
   payType: string
 }
 export const postOrderComputed = (key: string, data: OrderComputedArgs) =>
-  request<{ result: OrderComputedResult }>('postOrderComputed', { key, ...data })
-export const orderCreate = (key: string, data: OrderCreateBody) =>
-  request<OrderPayAnswer>('orderCreate', { key, ...data })
-export const orderPay = (data: { uni: string; paytype: string; from: string }) =>
-  request<OrderPayAnswer>('orderPay', data)
-export const getOrderDetail = (uni: string) => request<Order>('getOrderDetail', { uni })
+  request('postOrderComputed', { key, ...data })
+export const orderCreate = (key: string, data: OrderCreateBody) => request('orderCreate', { key, ...data })
+export const orderPay = (data: { uni: string; paytype: string; from: string }) => request('orderPay', data)
+export const getOrderDetail = (uni: string) => request('getOrderDetail', { uni })

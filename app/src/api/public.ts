@@ -1,5 +1,4 @@
-import type { Category, IndexData } from '@tessavo/contract'
 import { request } from './request'
 
-export const getIndexData = () => request<IndexData>('getIndexData')
-export const getCategoryList = () => request<Category[]>('getCategoryList')
+export const getIndexData = () => request('getIndexData')
+export const getCategoryList = () => request('getCategoryList')

@@ -3,7 +3,9 @@ import {
   STATUS_OK,
   STATUS_UNAUTHORIZED,
   type ApiResult,
-  type OperationName,
+  type JsonOperationName,
+  type OperationArgs,
+  type OperationResult,
 } from '@tessavo/contract'
 import { settings } from '@/config/app'
 import { store } from '@/store'
@@ -27,7 +29,14 @@ export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 export const TIMED_OUT = '网络请求超时，请稍后重试'
 export const BAD_ANSWER = '服务器返回的数据有误'
 
-export type Args = Record<string, unknown>
+type Args = Record<string, unknown>
+
+/** An operation's argument: optional where it takes nothing or nothing is required. */
+type ArgsParam<N extends JsonOperationName> = string extends keyof OperationArgs<N>
+  ? []
+  : Record<string, never> extends OperationArgs<N>
+    ? [args?: OperationArgs<N>]
+    : [args: OperationArgs<N>]
 
 function fillPath(path: string, args: Args): { path: string; rest: Args } {
   const rest = { ...args }
@@ -65,10 +74,16 @@ function isResult(value: unknown): value is ApiResult {
   return !!value && typeof value === 'object' && typeof (value as ApiResult).status === 'number'
 }
 
-/** Calls one operation of the shop server by name. */
-export async function request<T = unknown>(name: OperationName, args: Args = {}): Promise<ApiResult<T>> {
+/**
+ * Calls one operation of the shop server by name. What it takes and what the answer's `data`
+ * holds come from the contract's operation table, so callers neither spell them nor check them.
+ */
+export async function request<N extends JsonOperationName>(
+  name: N,
+  ...[args]: ArgsParam<N>
+): Promise<ApiResult<OperationResult<N>>> {
   const op = operations[name]
-  const { path, rest } = fillPath(op.path, args)
+  const { path, rest } = fillPath(op.path, (args ?? {}) as Args)
   const sentToken = store.state.token
   const headers: Record<string, string> = { ...settings.HEADER, ...authHeader() }
   let url = settings.HTTP_REQUEST_URL + path
@@ -101,5 +116,5 @@ export async function request<T = unknown>(name: OperationName, args: Args = {})
   if (parsed.status !== STATUS_OK || !response.ok) {
     throw new ApiError(parsed.msg || BAD_ANSWER, parsed.status)
   }
-  return parsed as ApiResult<T>
+  return parsed as ApiResult<OperationResult<N>>
 }

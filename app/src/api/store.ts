@@ -1,4 +1,3 @@
-import type { Coupon, CouponReceiveResult, PickupStoreList, ProductDetail } from '@tessavo/contract'
 import { request } from './request'
 
 export interface CouponQuery {
@@ -17,8 +16,7 @@ export interface StoreQuery {
   limit: number
 }
 
-export const getProductDetail = (id: number) => request<ProductDetail>('getProductDetail', { id })
-export const getCoupons = (query: CouponQuery) => request<Coupon[]>('getCoupons', { ...query })
-export const setCouponReceive = (couponId: number) =>
-  request<CouponReceiveResult>('setCouponReceive', { couponId })
-export const storeListApi = (query: StoreQuery) => request<PickupStoreList>('storeListApi', { ...query })
+export const getProductDetail = (id: number) => request('getProductDetail', { id })
+export const getCoupons = (query: CouponQuery) => request('getCoupons', { ...query })
+export const setCouponReceive = (couponId: number) => request('setCouponReceive', { couponId })
+export const storeListApi = (query: StoreQuery) => request('storeListApi', { ...query })

@@ -1,9 +1,9 @@
-import type { EventHandler } from './types'
+import type { AppEvents, EventHandler } from './types'
 
-const handlers = new Map<string, Set<EventHandler>>()
+const handlers = new Map<keyof AppEvents, Set<EventHandler<never>>>()
 
-export function emit(event: string, ...args: unknown[]) {
-  for (const h of [...(handlers.get(event) ?? [])]) {
+export function emit<K extends keyof AppEvents>(event: K, ...args: AppEvents[K]) {
+  for (const h of [...(handlers.get(event) ?? [])] as EventHandler<K>[]) {
     try {
       h(...args)
     } catch (err) {
@@ -12,21 +12,21 @@ export function emit(event: string, ...args: unknown[]) {
   }
 }
 
-export function on(event: string, handler: EventHandler): () => void {
+export function on<K extends keyof AppEvents>(event: K, handler: EventHandler<K>): () => void {
   if (!handlers.has(event)) handlers.set(event, new Set())
-  handlers.get(event)!.add(handler)
+  handlers.get(event)!.add(handler as EventHandler<never>)
   return () => off(event, handler)
 }
 
-export function once(event: string, handler: EventHandler): () => void {
-  const wrapped: EventHandler = (...args) => {
+export function once<K extends keyof AppEvents>(event: K, handler: EventHandler<K>): () => void {
+  const wrapped: EventHandler<K> = (...args) => {
     off(event, wrapped)
     handler(...args)
   }
   return on(event, wrapped)
 }
 
-export function off(event: string, handler?: EventHandler) {
+export function off<K extends keyof AppEvents>(event: K, handler?: EventHandler<K>) {
   if (!handler) handlers.delete(event)
-  else handlers.get(event)?.delete(handler)
+  else handlers.get(event)?.delete(handler as EventHandler<never>)
 }

@@ -1,7 +1,13 @@
-import { showToast as vantToast, closeToast, showConfirmDialog, showDialog, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import {
+  showToast as vantToast,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+} from './lazyFeedback'
 import { overlays } from './overlays'
+import { addLayer } from './stack'
 import type { ActionSheetOptions, ModalOptions, ToastOptions } from './types'
 
 /** The text of a message or of a failure value. */
@@ -43,13 +49,26 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: '#e93323',
+    // Back closes the dialog through the runtime, which also settles the answer.
+    closeOnPopstate: false,
   }
+  let dismiss: (() => void) | undefined
+  const dismissed = new Promise<'dismissed'>((resolve) => (dismiss = () => resolve('dismissed')))
+  const removeLayer = addLayer(() => {
+    closeDialog()
+    dismiss?.()
+  })
+  const shown =
+    options.showCancel === false
+      ? showDialog(common)
+      : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
   try {
-    if (options.showCancel === false) await showDialog(common)
-    else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
-    return { confirm: true, cancel: false }
+    const answer = await Promise.race([shown, dismissed])
+    return answer === 'dismissed' ? { confirm: false, cancel: true } : { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    removeLayer()
   }
 }
 

@@ -8,9 +8,10 @@ import { sandboxWeChat } from './wechat/sandbox'
 import type { Runtime } from './types'
 
 export type * from './types'
-export { usePage, useCurrentPage } from './lifecycle'
+export { usePage, useCurrentPage, useBackClose } from './lifecycle'
 export type { PageHandlers } from './stack'
 export { buildUrl, parseUrl, findScreen, isTabRoute, screens, tabBar } from './registry'
+export { ROUTES, type RouteName } from './routes'
 export { messageOf } from './feedback'
 
 function browserRuntime(): Runtime {
@@ -22,9 +23,10 @@ function browserRuntime(): Runtime {
     reLaunch: nav.reLaunch,
     getCurrentRoutes: nav.getCurrentRoutes,
     getCurrentUrl: () => nav.currentPage()?.url ?? '',
+    uncoveredBy: nav.uncoveredBy,
     setNavigationBarTitle: (title) => nav.setTitle(nav.currentPage(), title),
-    stopPullDownRefresh: () => {
-      const page = nav.currentPage()
+    stopPullDownRefresh: (route) => {
+      const page = route ? nav.findPage(route) : nav.currentPage()
       if (page) page.refreshing = false
     },
     startPullDownRefresh: () => {

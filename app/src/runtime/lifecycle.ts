@@ -1,5 +1,14 @@
-import { getCurrentInstance, inject, onBeforeMount, onMounted, nextTick, type InjectionKey } from 'vue'
-import { attachHandlers, readyPage, startPage, type PageHandlers, type PageInstance } from './stack'
+import {
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onBeforeMount,
+  onBeforeUnmount,
+  onMounted,
+  watch,
+  type InjectionKey,
+} from 'vue'
+import { addLayer, attachHandlers, readyPage, startPage, type PageHandlers, type PageInstance } from './stack'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
@@ -17,6 +26,31 @@ export function usePage(handlers: PageHandlers) {
   attachHandlers(page, handlers)
   onBeforeMount(() => startPage(page))
   onMounted(() => nextTick(() => readyPage(page)))
+}
+
+/**
+ * For a popup, sheet or window: while `open()` is true, the browser's back (or the phone's back
+ * key) runs `close` instead of leaving the screen. Call from the setup of the component that
+ * draws it; the popup belongs to the screen the component is in (the screen on top for the
+ * shell's own sheets).
+ */
+export function useBackClose(open: () => boolean, close: () => void) {
+  const page = useCurrentPage()
+  let remove: (() => void) | null = null
+  const release = () => {
+    remove?.()
+    remove = null
+  }
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !remove) remove = page ? addLayer(close, page) : addLayer(close)
+      else if (!isOpen) release()
+    },
+    // At once, so a navigation started in the same tap sees the popup already closed.
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(release)
 }
 
 export type { PageHandlers }

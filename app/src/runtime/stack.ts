@@ -26,12 +26,22 @@ export interface PageInstance {
   refreshing: boolean
   handlers: PageHandlers[]
   started: boolean
+  /** On the stack but not mounted yet (rebuilt after a reload); it mounts when revealed. */
+  dormant: boolean
+  /** For its next show: the route of the screen whose closing revealed it; '' otherwise. */
+  uncoveredBy: string
 }
 
+/** What each history entry carries, so that back, forward and a reload find the stack it stands for. */
 interface HistoryState {
   tessavo: true
+  /** How many screens stand above the tab; the tab is 0. */
   depth: number
   url: string
+  /** The whole stack at this entry, the tab first, each with its query. */
+  stack: string[]
+  /** An entry pushed over the same screen while it shows a popup: going back from it closes the popup. */
+  layer?: true
 }
 
 let nextKey = 1
@@ -43,7 +53,7 @@ export const stack = reactive({
   pages: [] as PageInstance[],
 })
 
-function createPage(url: string): PageInstance {
+function createPage(url: string, dormant = false): PageInstance {
   const { route, query } = parseUrl(url)
   const entry = findScreen(route)
   return shallowReactive({
@@ -56,6 +66,8 @@ function createPage(url: string): PageInstance {
     refreshing: false,
     handlers: markRaw([]) as PageHandlers[],
     started: false,
+    dormant,
+    uncoveredBy: '',
   }) as PageInstance
 }
 
@@ -63,8 +75,9 @@ export function currentPage(): PageInstance | undefined {
   return stack.pages.at(-1) ?? stack.tabs.find((t) => t.route === stack.activeTab)
 }
 
+/** The screens that are mounted: the opened tabs and every pushed screen that is not dormant. */
 export function allPages(): PageInstance[] {
-  return [...stack.tabs, ...stack.pages]
+  return [...stack.tabs, ...stack.pages.filter((p) => !p.dormant)]
 }
 
 export function isVisible(page: PageInstance): boolean {
@@ -115,8 +128,10 @@ export function whenFirstScreenReady(fn: () => void) {
 function showPage(page: PageInstance | undefined) {
   if (!page) return
   document.title = page.title
+  if (page.dormant) page.dormant = false // it mounts now; its start shows it
   if (!page.started) return // load runs first; the start shows it
   fire(page, 'onShow')
+  page.uncoveredBy = ''
 }
 
 function hidePage(page: PageInstance | undefined) {
@@ -134,48 +149,234 @@ export function firePageEvent(page: PageInstance, hook: HookName, event?: { scro
   else fire(page, hook as 'onReachBottom')
 }
 
-// ---- browser history mirror ----
-// Each history entry carries the stack depth it stands for; the tab screen is depth 0.
-let pendingTraversals = 0
-let afterTraversal: (() => void) | undefined
-
-function historyState(url: string, depth: number): HistoryState {
-  return { tessavo: true, depth, url }
+/** The route of the screen whose closing revealed the one showing now; '' when it shows for another reason. */
+export function uncoveredBy(): string {
+  return currentPage()?.uncoveredBy ?? ''
 }
 
-function traverseBack(delta: number, then?: () => void) {
-  if (delta <= 0) {
-    then?.()
-    return
+// ---- one navigation at a time ----
+// Every change of the stack is one step, and a step that moves through history waits for the
+// browser to get there before the next begins. A screen's show runs at the end of the step that
+// revealed it, so a show that opens another screen (the login gate does) always pushes onto a
+// history that already matches the stack.
+
+type Step = () => void | Promise<void>
+const steps: Array<() => Promise<void>> = []
+let stepping = false
+
+function enqueue(step: Step): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    steps.push(async () => {
+      try {
+        await step()
+        resolve()
+      } catch (err) {
+        reject(err)
+      }
+    })
+    if (!stepping) void drain()
+  })
+}
+
+// An idle queue runs the step at once, so a push is on the stack when `navigateTo` returns.
+async function drain() {
+  stepping = true
+  try {
+    while (steps.length) await steps.shift()!()
+  } finally {
+    stepping = false
   }
-  pendingTraversals++
-  afterTraversal = then
-  history.go(-delta)
+}
+
+// ---- browser history mirror ----
+
+/** A traversal the browser never reports (nothing to go back to) must not hold every later step. */
+const TRAVERSAL_TIMEOUT_MS = 2000
+let arrived: (() => void) | null = null
+
+function traverse(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, TRAVERSAL_TIMEOUT_MS)
+    function done() {
+      clearTimeout(timer)
+      if (arrived === done) arrived = null
+      resolve()
+    }
+    arrived = done
+    history.go(delta)
+  })
+}
+
+function stackUrls(): string[] {
+  return [stack.activeTab, ...stack.pages.map((p) => p.url)]
+}
+
+function entryState(layer = false): HistoryState {
+  const top = stack.pages.at(-1)
+  return {
+    tessavo: true,
+    depth: stack.pages.length,
+    url: top?.url ?? stack.activeTab,
+    stack: stackUrls(),
+    ...(layer ? { layer: true as const } : {}),
+  }
+}
+
+function pushEntry() {
+  const state = entryState()
+  history.pushState(state, '', state.url)
+}
+
+function replaceEntry() {
+  const state = entryState()
+  history.replaceState(state, '', state.url)
+}
+
+function readState(value: unknown): HistoryState | null {
+  const s = value as Partial<HistoryState> | null
+  if (!s || s.tessavo !== true || typeof s.depth !== 'number' || typeof s.url !== 'string') return null
+  if (!Array.isArray(s.stack) || s.stack.length !== s.depth + 1) return null
+  if (!s.stack.every((u) => typeof u === 'string' && findScreen(parseUrl(u).route))) return null
+  if (!findScreen(parseUrl(s.stack[0]).route)?.tab) return null
+  return s as HistoryState
+}
+
+// ---- popups: back closes the top one first ----
+// A screen that shows a popup gets one extra history entry over its own; the browser's back (or
+// a phone's back key) lands on the screen's entry, and the runtime closes the popup instead of the
+// screen. The entry goes away again when the last popup closes.
+
+interface Layer {
+  page: PageInstance | undefined
+  close: () => void
+}
+const layers: Layer[] = []
+/** The entry on top of history is the popup entry of the screen on top. */
+let layerEntry = false
+
+function topLayers(): Layer[] {
+  const top = currentPage()
+  return layers.filter((l) => l.page === top)
+}
+
+/**
+ * Registers an open popup of `page` (the screen on top when omitted); back closes it with
+ * `close`. Answers the function that unregisters it once it has closed.
+ */
+export function addLayer(close: () => void, page: PageInstance | undefined = currentPage()): () => void {
+  const layer: Layer = { page, close }
+  layers.push(layer)
+  void enqueue(fitLayerEntry)
+  return () => {
+    const at = layers.indexOf(layer)
+    if (at < 0) return
+    layers.splice(at, 1)
+    void enqueue(fitLayerEntry)
+  }
+}
+
+/** The popup entry is there exactly while the screen on top has a popup open. */
+async function fitLayerEntry() {
+  const wanted = topLayers().length > 0
+  if (wanted && !layerEntry) {
+    history.pushState(entryState(true), '', entryState().url)
+    layerEntry = true
+  } else if (!wanted && layerEntry) {
+    await dropLayerEntry()
+  }
+}
+
+async function dropLayerEntry() {
+  if (!layerEntry) return
+  layerEntry = false
+  await traverse(-1)
+}
+
+function closeTopLayer() {
+  const layer = topLayers().at(-1)
+  if (!layer) return
+  try {
+    layer.close()
+  } catch (err) {
+    console.error('closing a popup failed', err)
+  }
 }
 
 function onPopState(event: PopStateEvent) {
-  const state = event.state as HistoryState | null
-  if (pendingTraversals > 0) {
-    pendingTraversals--
-    if (pendingTraversals === 0) {
-      const then = afterTraversal
-      afterTraversal = undefined
-      then?.()
-    }
+  if (arrived) {
+    arrived()
     return
   }
-  // The person used the browser's back or forward.
-  const depth = state?.tessavo ? state.depth : 0
-  if (depth < stack.pages.length) {
-    popPages(stack.pages.length - depth)
-  } else if (depth > stack.pages.length && state?.url) {
-    pushPage(state.url)
-  } else if (depth === 0 && state?.url && findScreen(parseUrl(state.url).route)?.tab) {
-    activateTab(state.url)
-  }
+  void enqueue(() => followBrowser(event.state))
 }
 
-// ---- stack operations (state only; history is handled by the callers below) ----
+/** The person used the browser's back or forward (or the phone's back key). */
+async function followBrowser(raw: unknown) {
+  const state = readState(raw)
+  if (layerEntry && state && !state.layer && state.depth === stack.pages.length) {
+    // Back from the popup entry: the popup closes, the screen stays.
+    layerEntry = false
+    closeTopLayer()
+    await fitLayerEntry()
+    return
+  }
+  if (state?.layer) {
+    // Forward onto a popup entry that outlived its popup.
+    layerEntry = true
+    await fitLayerEntry()
+    return
+  }
+  layerEntry = false
+  arrange(state ? state.stack : [START_ROUTE])
+  await fitLayerEntry()
+}
+
+/** Brings the stack to `urls` (the tab first): what both share stays, the rest closes or reopens. */
+function arrange(urls: string[]) {
+  const [tabUrl, ...wanted] = urls
+  const tabRoute = parseUrl(tabUrl).route
+  const before = currentPage()
+  let kept = 0
+  let closed: PageInstance[]
+  if (tabRoute !== stack.activeTab) {
+    closed = closePages(stack.pages.length)
+    if (before && !closed.includes(before)) hidePage(before)
+    stack.activeTab = tabRoute
+  } else {
+    while (kept < wanted.length && kept < stack.pages.length && stack.pages[kept].url === wanted[kept]) kept++
+    closed = closePages(stack.pages.length - kept)
+    if (kept < wanted.length && !closed.length) hidePage(before)
+  }
+  const added = wanted.slice(kept)
+  if (added.length) {
+    // Only the top one mounts (its start shows it); those below wait until they are revealed.
+    added.forEach((url, i) => stack.pages.push(createPage(url, i < added.length - 1)))
+    document.title = currentPage()!.title
+    return
+  }
+  if (currentPage() === before) return
+  reveal(closed)
+}
+
+/** Closes the top `count` pushed screens, top first; answers them, lowest first. */
+function closePages(count: number): PageInstance[] {
+  const n = Math.max(0, Math.min(count, stack.pages.length))
+  const closed = stack.pages.splice(stack.pages.length - n, n)
+  for (const page of [...closed].reverse()) unloadPage(page)
+  return closed
+}
+
+/** Shows the screen that closing `closed` revealed, telling it which screen that was. */
+function reveal(closed: PageInstance[]) {
+  if (stack.pages.length === 0) ensureActiveTab()
+  const page = currentPage()
+  if (!page) return
+  page.uncoveredBy = closed[0]?.route ?? ''
+  showPage(page)
+}
+
+// ---- stack operations ----
 
 function pushPage(url: string) {
   const page = createPage(url)
@@ -184,36 +385,23 @@ function pushPage(url: string) {
   document.title = page.title
 }
 
-function popPages(count: number) {
-  const n = Math.min(count, stack.pages.length)
-  for (let i = 0; i < n; i++) {
-    const page = stack.pages.pop()!
-    unloadPage(page)
-  }
-  if (stack.pages.length === 0) ensureActiveTab()
-  showPage(currentPage())
-}
-
-function activateTab(url: string) {
-  const { route } = parseUrl(url)
+/** Makes `route` the active tab and closes what stood above; answers the tab when it must be shown. */
+function activateTab(route: string): PageInstance | null {
   const previous = currentPage()
-  let tab = stack.tabs.find((t) => t.route === route)
-  const pagesAbove = stack.pages.splice(0)
-  for (const page of pagesAbove.reverse()) unloadPage(page)
+  const pagesAbove = closePages(stack.pages.length)
   if (previous && !pagesAbove.includes(previous) && previous.route !== route) hidePage(previous)
-  if (!tab) {
-    tab = createPage(route)
-    stack.tabs.push(tab)
-    stack.activeTab = route
-    document.title = tab.title
-    return
-  }
+  const tab = stack.tabs.find((t) => t.route === route)
   const wasActive = stack.activeTab === route && pagesAbove.length === 0
   stack.activeTab = route
-  if (!wasActive) showPage(tab)
+  if (!tab) {
+    // A new tab mounts now; its start shows it.
+    const created = createPage(route)
+    stack.tabs.push(created)
+    document.title = created.title
+    return null
+  }
+  return wasActive ? null : tab
 }
-
-// ---- the operations screens call ----
 
 export class NavigationError extends Error {}
 
@@ -223,91 +411,130 @@ function requireScreen(url: string): ScreenEntry {
   return entry
 }
 
-export async function navigateTo(url: string): Promise<void> {
-  const entry = requireScreen(url)
-  if (entry.tab) return switchTab(url)
-  pushPage(url)
-  history.pushState(historyState(url, stack.pages.length), '', url)
+export function navigateTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = requireScreen(url)
+    if (entry.tab) return toTab(entry.route)
+    if (layerEntry) await dropLayerEntry()
+    pushPage(url)
+    pushEntry()
+  })
 }
 
-export async function redirectTo(url: string): Promise<void> {
-  const entry = requireScreen(url)
-  if (entry.tab) return switchTab(url)
-  if (stack.pages.length === 0) return navigateTo(url)
-  const old = stack.pages.pop()!
-  unloadPage(old)
-  const page = createPage(url)
-  stack.pages.push(page)
-  document.title = page.title
-  history.replaceState(historyState(url, stack.pages.length), '', url)
+export function redirectTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = requireScreen(url)
+    if (entry.tab) return toTab(entry.route)
+    if (layerEntry) await dropLayerEntry()
+    if (stack.pages.length === 0) {
+      pushPage(url)
+      pushEntry()
+      return
+    }
+    closePages(1)
+    const page = createPage(url)
+    stack.pages.push(page)
+    document.title = page.title
+    replaceEntry()
+  })
 }
 
-export async function switchTab(url: string): Promise<void> {
-  const { route } = parseUrl(url)
-  const entry = requireScreen(route)
-  if (!entry.tab) throw new NavigationError(`${route} is not a tab screen`)
+export function switchTab(url: string): Promise<void> {
+  return enqueue(() => {
+    const { route } = parseUrl(url)
+    const entry = requireScreen(route)
+    if (!entry.tab) throw new NavigationError(`${route} is not a tab screen`)
+    return toTab(route)
+  })
+}
+
+async function toTab(route: string) {
+  if (layerEntry) await dropLayerEntry()
   const depth = stack.pages.length
-  activateTab(route)
-  await new Promise<void>((resolve) =>
-    traverseBack(depth, () => {
-      history.replaceState(historyState(route, 0), '', route)
-      resolve()
-    }),
-  )
+  const tab = activateTab(route)
+  if (depth) await traverse(-depth)
+  replaceEntry()
+  if (tab) showPage(tab)
+  await fitLayerEntry()
 }
 
-export async function navigateBack(delta = 1): Promise<void> {
-  const depth = stack.pages.length
-  if (depth === 0) {
-    // A tab screen is a quit screen: leave the app.
-    history.back()
-    return
-  }
-  const n = Math.max(1, Math.min(delta, depth))
-  popPages(n)
-  await new Promise<void>((resolve) => traverseBack(n, resolve))
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    if (layerEntry) await dropLayerEntry()
+    const depth = stack.pages.length
+    if (depth === 0) {
+      // A tab screen is a quit screen: leave the app.
+      history.back()
+      return
+    }
+    const n = Math.max(1, Math.min(delta, depth))
+    const closed = closePages(n)
+    await traverse(-n)
+    reveal(closed)
+    await fitLayerEntry()
+  })
 }
 
-export async function reLaunch(url: string): Promise<void> {
-  requireScreen(url)
-  const depth = stack.pages.length
-  for (const page of stack.pages.splice(0).reverse()) unloadPage(page)
-  for (const tab of stack.tabs.splice(0)) unloadPage(tab)
-  stack.activeTab = ''
-  await new Promise<void>((resolve) => traverseBack(depth, resolve))
-  openInitial(url)
+export function reLaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    requireScreen(url)
+    if (layerEntry) await dropLayerEntry()
+    const depth = stack.pages.length
+    closePages(depth)
+    for (const tab of stack.tabs.splice(0)) unloadPage(tab)
+    stack.activeTab = ''
+    if (depth) await traverse(-depth)
+    openFresh(url)
+  })
 }
 
 export function getCurrentRoutes(): string[] {
   return [stack.activeTab, ...stack.pages.map((p) => p.route)].filter(Boolean)
 }
 
-/** Opens the app at a deep link: a tab screen at the bottom, the linked screen above it. */
+/**
+ * Opens the app at the address it was started with. After a reload the history entry still holds
+ * the stack, which is rebuilt (only the top screen mounts); otherwise the address is a deep link.
+ */
 export function openInitial(url: string) {
-  const { route } = parseUrl(url)
-  const entry = findScreen(route)
-  if (!entry) {
-    activateTab(START_ROUTE)
-    history.replaceState(historyState(START_ROUTE, 0), '', START_ROUTE)
+  const state = readState(history.state)
+  const here = url.startsWith('/') ? url : `/${url}`
+  if (state && state.url === here) {
+    stack.activeTab = parseUrl(state.stack[0]).route
+    const [, ...urls] = state.stack
+    urls.forEach((u, i) => stack.pages.push(createPage(u, i < urls.length - 1)))
+    if (urls.length === 0) ensureActiveTab()
+    document.title = currentPage()?.title ?? DEFAULT_TITLE
+    if (state.layer) {
+      // No popup survives a reload: step off the popup entry.
+      layerEntry = true
+      void enqueue(fitLayerEntry)
+    }
     return
   }
-  if (entry.tab) {
-    activateTab(url)
-    history.replaceState(historyState(url, 0), '', url)
+  openFresh(url)
+}
+
+/** A deep link: a tab screen at the bottom, the linked screen above it. */
+function openFresh(url: string) {
+  const { route } = parseUrl(url)
+  const entry = findScreen(route)
+  if (!entry || entry.tab) {
+    activateTab(entry ? route : START_ROUTE)
+    replaceEntry()
     return
   }
   // The tab below is opened lazily: it mounts only when the person goes back to it.
   stack.activeTab = START_ROUTE
-  history.replaceState(historyState(START_ROUTE, 0), '', START_ROUTE)
+  replaceEntry()
   pushPage(url)
-  history.pushState(historyState(url, 1), '', url)
+  pushEntry()
 }
 
 /** The tab that is active but never opened (after a deep link) opens when it is revealed. */
-export function ensureActiveTab() {
+function ensureActiveTab() {
   if (stack.activeTab && !stack.tabs.some((t) => t.route === stack.activeTab)) {
-    const tab = createPage(stack.activeTab)
-    stack.tabs.push(tab)
+    stack.tabs.push(createPage(stack.activeTab))
   }
 }
 
@@ -324,15 +551,22 @@ export function setTitle(page: PageInstance | undefined, title: string) {
   if (isVisible(page)) document.title = title
 }
 
-/** For tests: forget every screen. */
+/** For tests: forget every screen and popup. */
 export function resetStack() {
   stack.tabs.splice(0)
   stack.pages.splice(0)
   stack.activeTab = ''
-  pendingTraversals = 0
-  afterTraversal = undefined
+  layers.splice(0)
+  layerEntry = false
+  arrived = null
+  steps.splice(0)
 }
 
 export function setRefreshing(page: PageInstance, refreshing: boolean) {
   page.refreshing = refreshing
+}
+
+/** The screen of `route` nearest the top of the stack, tabs included. */
+export function findPage(route: string): PageInstance | undefined {
+  return [...allPages()].reverse().find((p) => p.route === route)
 }

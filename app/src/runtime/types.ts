@@ -1,4 +1,4 @@
-import type { WeChatProfile } from '@tessavo/contract'
+import type { PickupStore, WeChatProfile } from '@tessavo/contract'
 
 export type Query = Record<string, string>
 
@@ -85,7 +85,21 @@ export interface WeChatProvider {
   share(card: ShareCard): Promise<void>
 }
 
-export type EventHandler = (...args: any[]) => void
+/**
+ * The app-wide events and what each carries. A screen that needs a new one adds it here, so that
+ * whoever sends it and whoever listens agree on its name and payload.
+ */
+export interface AppEvents {
+  /** The pickup store list hands the chosen store to order confirmation. */
+  handClick: [payload: { address: PickupStore }]
+  /**
+   * An order was created, paid, cancelled, received, reviewed, sent for refund or deleted: every
+   * screen that shows orders or their counts reads them again.
+   */
+  orderChanged: [orderId: string]
+}
+
+export type EventHandler<K extends keyof AppEvents> = (...args: AppEvents[K]) => void
 
 /** The services a screen may use; the default is the browser, tests install fakes. */
 export interface Runtime {
@@ -99,8 +113,14 @@ export interface Runtime {
   getCurrentRoutes(): string[]
   /** The route with its query of the screen on top. */
   getCurrentUrl(): string
+  /**
+   * During a screen's show: the route of the screen whose closing revealed it (back from a login
+   * screen, say); '' when it shows because it was opened or switched to.
+   */
+  uncoveredBy(): string
   setNavigationBarTitle(title: string): void
-  stopPullDownRefresh(): void
+  /** Ends the pull-down refresh of the screen of `route` (the one on top when omitted). */
+  stopPullDownRefresh(route?: string): void
   startPullDownRefresh(): void
   // feedback
   showToast(options: ToastOptions): void
@@ -114,10 +134,10 @@ export interface Runtime {
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
   // app-wide events
-  emit(event: string, ...args: unknown[]): void
-  on(event: string, handler: EventHandler): () => void
-  once(event: string, handler: EventHandler): () => void
-  off(event: string, handler?: EventHandler): void
+  emit<K extends keyof AppEvents>(event: K, ...args: AppEvents[K]): void
+  on<K extends keyof AppEvents>(event: K, handler: EventHandler<K>): () => void
+  once<K extends keyof AppEvents>(event: K, handler: EventHandler<K>): () => void
+  off<K extends keyof AppEvents>(event: K, handler?: EventHandler<K>): void
   // device
   getSystemInfo(): SystemInfo
   setClipboardData(text: string): Promise<void>

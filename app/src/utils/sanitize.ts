@@ -1,4 +1,6 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import type { Config, DOMPurify } from 'dompurify'
+
+// DOMPurify is fetched only when rich text is first shown, so no screen's first load carries it.
 
 // What shop texts (product details, articles, notices) may use; anything else is dropped.
 const TAGS = (
@@ -40,10 +42,12 @@ export function isSafeUrl(value: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(url)
 }
 
-let purifier: DOMPurify | undefined
+export type Sanitize = (html: unknown) => string
 
-function getPurifier(): DOMPurify {
-  if (purifier) return purifier
+let loaded: Sanitize | undefined
+let loading: Promise<Sanitize> | undefined
+
+function purifierOn(createDOMPurify: DOMPurify): Sanitize {
   // An own instance, so its hooks never touch another use of DOMPurify in the app.
   const instance = createDOMPurify(window)
   instance.addHook('afterSanitizeAttributes', (node) => {
@@ -62,12 +66,31 @@ function getPurifier(): DOMPurify {
       element.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  purifier = instance
-  return instance
+  return (html) =>
+    typeof html === 'string' && html
+      ? (instance.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string)
+      : ''
+}
+
+/** The sanitiser if it has arrived already, so a second rich text needs no wait. */
+export function sanitizerNow(): Sanitize | undefined {
+  return loaded
+}
+
+/** The sanitiser, fetched once; a failed fetch is tried again on the next call. */
+export function loadSanitizer(): Promise<Sanitize> {
+  if (loaded) return Promise.resolve(loaded)
+  loading ??= import('dompurify').then(
+    (module) => (loaded = purifierOn(module.default)),
+    (err: unknown) => {
+      loading = undefined
+      throw err
+    },
+  )
+  return loading
 }
 
 /** Rich text from the shop, reduced to the allowed elements and safe addresses. */
-export function sanitizeHtml(html: unknown): string {
-  if (typeof html !== 'string' || !html) return ''
-  return getPurifier().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+export async function sanitizeHtml(html: unknown): Promise<string> {
+  return (await loadSanitizer())(html)
 }

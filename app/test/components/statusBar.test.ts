@@ -46,14 +46,9 @@ describe('statusBar', () => {
   })
 
   it.each([
-    [0, 'status-bar--plain', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
-    [
-      1,
-      'status-bar--gradient',
-      'linear-gradient(90deg, rgb(250, 104, 51), rgb(255, 27, 115))',
-      'rgb(255, 255, 255)',
-    ],
-    [2, 'status-bar--solid', 'rgb(255, 56, 85)', 'rgb(255, 255, 255)'],
+    [0, 'status-bar--plain', 'var(--white)', 'var(--text-main)'],
+    [1, 'status-bar--gradient', 'var(--header-red)', 'var(--white)'],
+    [2, 'status-bar--solid', 'var(--shop-red-deep)', 'var(--white)'],
   ])('scheme %i is %s', (type, cls, background, color) => {
     const fixed = mountBar({ type }).find('.status-bar__fixed')
     expect(fixed.classes()).toContain(cls)

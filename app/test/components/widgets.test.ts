@@ -6,6 +6,7 @@ import Loading from '@/components/Loading/index.vue'
 import EmptyPage from '@/components/emptyPage/index.vue'
 import Home from '@/components/home/index.vue'
 import SearchBar from '@/components/searchBar/index.vue'
+import { KEYWORD_MAX_CHARS } from '@tessavo/contract'
 import UploadPictures from '@/components/uploadPictures/index.vue'
 
 afterEach(() => resetRuntime())
@@ -94,6 +95,10 @@ describe('searchBar', () => {
     w.get('form').element.dispatchEvent(submit)
     expect(submit.defaultPrevented).toBe(true)
     expect(w.emitted('submit')).toHaveLength(1)
+  })
+
+  it('takes no more characters than the shop searches with', () => {
+    expect(mountBar().get('input').attributes('maxlength')).toBe(String(KEYWORD_MAX_CHARS))
   })
 
   it('goes back from the back button', async () => {

@@ -55,6 +55,8 @@ export function fakePage(route: string) {
     refreshing: false,
     handlers: [],
     started: false,
+    dormant: false,
+    uncoveredBy: '',
   } as PageInstance
   return { page, provide: { [PAGE_KEY as symbol]: page } }
 }

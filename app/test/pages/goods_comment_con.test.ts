@@ -59,6 +59,7 @@ afterEach(() => {
 async function open(query: Query = { unique: LINE.unique, uni: 'TS1' }) {
   const screen = useGoodsCommentCon()
   screen.handlers.onLoad!(query)
+  screen.handlers.onShow!()
   await flushPromises()
   return screen
 }
@@ -92,17 +93,18 @@ describe('opening the review', () => {
 })
 
 describe('sending the review', () => {
-  it('needs a comment; the stars are not required and go as empty texts', async () => {
+  it('needs a comment; untouched stars show five and send five, as shown', async () => {
     const screen = await open()
     await screen.formSubmit({ comment: '   ' })
     expect(toasts()).toEqual(['请填写你对宝贝的心得！'])
     expect(send).not.toHaveBeenCalled()
 
+    expect(screen.state.scoreList.map((r) => r.index)).toEqual([4, 4])
     await screen.formSubmit({ comment: '不错' })
     expect(send).toHaveBeenCalledExactlyOnceWith({
       comment: '不错',
-      product_score: '',
-      service_score: '',
+      product_score: 5,
+      service_score: 5,
       pics: [],
       unique: LINE.unique,
     })

@@ -481,15 +481,17 @@ describe('sharing', () => {
     expect(toasts()).toEqual(['分享失败'])
   })
 
-  it('without WeChat among the providers sends nothing and leaves the sheet open', async () => {
+  it.each([
+    ['another provider only', async () => ['qq']],
+    ['no provider list at all', async () => Promise.reject(new Error('getProvider:fail'))],
+  ])('without WeChat (%s) sends nothing, says to install it and closes the sheet', async (_n, answer) => {
     signIn()
-    rt.wechat.providers.mockResolvedValue(['qq'])
+    rt.wechat.providers.mockImplementation(answer as never)
     const s = await opened()
     s.listenerActionSheet()
     await s.shareToFriend()
     expect(rt.wechat.share).not.toHaveBeenCalled()
-    expect(s.share.posters).toBe(true)
-    s.listenerActionClose()
+    expect(toasts()).toEqual(['请先安装微信'])
     expect(s.share.posters).toBe(false)
   })
 })
@@ -578,6 +580,8 @@ describe('product view', () => {
     const { w, page } = await mountView(d, [coupon(5), coupon(6)])
     expect(w.findAll('.goods-coupon').map((c) => c.text())).toEqual(['满99.00减5.00', '满99.00减6.00'])
     const html = w.find('.goods-desc__html')
+    // The sanitiser arrives in a chunk of its own; nothing shows before it.
+    await vi.waitFor(() => expect(html.text()).toBe('正文'))
     expect(html.find('script').exists()).toBe(false)
     expect(html.find('img').attributes('onerror')).toBeUndefined()
     expect(html.text()).toBe('正文')

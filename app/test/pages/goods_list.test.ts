@@ -209,6 +209,14 @@ describe('sort tabs', () => {
     await flushPromises()
     expect(sent()).toMatchObject({ keyword: '黑色', page: 1, sid: 5 })
   })
+
+  it('a keyword the shop refuses is answered with the shop’s message', async () => {
+    const list = await loaded({})
+    productsList.mockRejectedValueOnce(new ApiError('搜索关键字不能超过50个字', 400))
+    list.where.keyword = '长'.repeat(51)
+    await list.searchSubmit()
+    expect(rt.showToast.mock.calls.map(([o]) => o.title)).toEqual(['搜索关键字不能超过50个字'])
+  })
 })
 
 describe('a new query while a page is in flight', () => {

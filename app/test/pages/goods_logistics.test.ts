@@ -54,6 +54,7 @@ afterEach(() => resetRuntime())
 async function open(query: Query = { orderId: 'TS1' }) {
   const screen = useGoodsLogistics()
   screen.handlers.onLoad!(query)
+  screen.handlers.onShow!()
   await flushPromises()
   return screen
 }

@@ -54,6 +54,7 @@ afterEach(() => {
 async function open(query: Query = { orderId: 'TS1' }) {
   const screen = useGoodsReturn()
   screen.handlers.onLoad!(query)
+  screen.handlers.onShow!()
   await flushPromises()
   return screen
 }

@@ -139,6 +139,14 @@ describe('searching', () => {
     expect(search.state).toMatchObject({ loading: false, loadTitle: LOAD_MORE, page: 1 })
   })
 
+  it('a keyword the shop refuses shows the shop’s message, not a quiet list of hot products', async () => {
+    productsList.mockRejectedValueOnce(new ApiError('搜索关键字不能超过50个字', 400))
+    const search = await shown()
+    search.state.searchValue = '长'.repeat(51)
+    await search.searchBut()
+    expect(rt.showToast.mock.calls.map(([o]) => o.title)).toEqual(['搜索关键字不能超过50个字'])
+  })
+
   it('searches a hot keyword at once, without the search button', async () => {
     const search = await shown()
     await search.setHotSearchValue('跑步鞋')

@@ -107,7 +107,8 @@ describe('home load', () => {
     vi.advanceTimersByTime(REFRESH_STOP_DELAY - 1)
     expect(rt.stopPullDownRefresh).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(rt.stopPullDownRefresh).toHaveBeenCalledOnce()
+    // Home's own spinner, whichever screen is on top by then.
+    expect(rt.stopPullDownRefresh).toHaveBeenCalledExactlyOnceWith('/pages/index/index')
   })
 
   it('on failure ends the refresh at once, keeps every block and shows nothing', async () => {

@@ -108,6 +108,26 @@ describe('news details', () => {
     expect(rt.showToast).not.toHaveBeenCalled()
   })
 
+  it('a missing or deleted article shows the message with a way back instead of spinning', async () => {
+    details.mockRejectedValue(new ApiError('文章不存在或已下架', 404))
+    const { page, provide } = fakePage('/pages/news_details/index')
+    page.query = { id: '99999' }
+    const wrapper = mount(NewsDetailsView, { global: { provide }, attachTo: document.body })
+    for (const h of page.handlers) h.onLoad?.(page.query)
+    for (const h of page.handlers) h.onShow?.()
+    await flushPromises()
+    expect(wrapper.find('[role=status]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('文章不存在或已下架')
+    await wrapper.get('button.news-details__back').trigger('click')
+    expect(rt.navigateBack).toHaveBeenCalledOnce()
+    // Found after all (the network came back): the article replaces the message.
+    details.mockResolvedValue(ok(article()))
+    for (const h of page.handlers) h.onShow?.()
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('文章不存在或已下架')
+    wrapper.unmount()
+  })
+
   it('keeps the newest answer when an older one arrives late', async () => {
     const older = deferred<ReturnType<typeof ok<Article>>>()
     details
@@ -131,6 +151,19 @@ describe('news details', () => {
     expect(screen.state.shareInfoStatus).toBe(false)
   })
 
+  it("the share hint hands over the article's address: copied, it says so and closes", async () => {
+    const setClipboardData = vi.fn(async (_text: string) => {})
+    installRuntime({ setClipboardData })
+    const screen = await opened('5')
+    screen.openShare()
+    expect(screen.shareLink.value).toMatch(/^https?:\/\/[^/]+\/pages\/news_details\/index\?id=5$/)
+    screen.copyLink()
+    await flushPromises()
+    expect(setClipboardData).toHaveBeenCalledWith(screen.shareLink.value)
+    expect(rt.showToast.mock.calls.map(([o]) => o.title)).toEqual(['链接已复制，快去发送给好友吧'])
+    expect(screen.state.shareInfoStatus).toBe(false)
+  })
+
   it('draws the content without scripts, handlers or script addresses', async () => {
     details.mockResolvedValue(
       ok(
@@ -148,7 +181,8 @@ describe('news details', () => {
     for (const h of page.handlers) h.onShow?.()
     await flushPromises()
     const body = wrapper.find('.rich-text')
-    expect(body.text()).toContain('正文')
+    // The sanitiser arrives in a chunk of its own; nothing shows before it.
+    await vi.waitFor(() => expect(body.text()).toContain('正文'))
     expect(body.find('script').exists()).toBe(false)
     expect(body.find('img').attributes()).toEqual({ src: 'https://img.test/x.jpg' })
     expect(body.find('a').attributes('href')).toBeUndefined()

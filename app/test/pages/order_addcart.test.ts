@@ -162,6 +162,19 @@ describe('showing the cart', () => {
     expect(screen.state.selectCountPrice).toBe(9.9)
   })
 
+  it('drops a count of an earlier show that arrives late', async () => {
+    const late = deferred<unknown>()
+    counts.mockReturnValueOnce(late.promise as never)
+    const screen = useCart()
+    screen.handlers.onShow!()
+    counts.mockResolvedValueOnce(ok({ count: 2 }) as never)
+    screen.handlers.onShow!()
+    await flushPromises()
+    late.resolve(ok({ count: 9 }))
+    await flushPromises()
+    expect(screen.state.cartCount).toBe(2)
+  })
+
   it('every show starts over in normal mode with everything ticked', async () => {
     const screen = await shown()
     screen.manage()
@@ -272,6 +285,70 @@ describe('changing quantities', () => {
     screen.addCart(0)
     await flushPromises()
     expect(screen.state.cartList.valid[0].cart_num).toBe(4)
+  })
+})
+
+describe('a quantity change still on its way while the cart reloads', () => {
+  /** The shop's side: what it holds per line, changed when a quantity request lands. */
+  function shop(held: Record<number, number>) {
+    const landing: Array<() => void> = []
+    change.mockImplementation(
+      (id, n) =>
+        new Promise((resolve) =>
+          landing.push(() => {
+            held[id] = n
+            resolve(ok(null) as never)
+          }),
+        ),
+    )
+    list.mockImplementation(
+      async () => ok(cart(Object.entries(held).map(([id, n]) => line(Number(id), '1', n)))) as never,
+    )
+    del.mockImplementation(async (ids) => {
+      for (const id of ids) delete held[Number(id)]
+      return ok(null) as never
+    })
+    return { land: () => landing.shift()!() }
+  }
+
+  it('a delete during a "+" reads the cart once the change has landed, and the line keeps working', async () => {
+    const server = shop({ 1: 5, 2: 1 })
+    const screen = await shown()
+    screen.addCart(0)
+    screen.manage()
+    screen.checkboxChange(['2'])
+    const deleting = screen.subDel()
+    await flushPromises()
+    server.land()
+    await deleting
+    await flushPromises()
+    expect(screen.state.cartList.valid.map((l) => [l.id, l.cart_num])).toEqual([[1, 6]])
+
+    screen.addCart(0)
+    expect(change).toHaveBeenLastCalledWith(1, 7)
+    server.land()
+    await flushPromises()
+    expect(screen.state.selectCountPrice).toBe(7)
+  })
+
+  it('taps made while the first change was on its way are still sent before the cart is read', async () => {
+    const server = shop({ 1: 5, 2: 1 })
+    const screen = await shown()
+    screen.addCart(0)
+    screen.addCart(0)
+    screen.manage()
+    screen.checkboxChange(['2'])
+    void screen.subDel()
+    await flushPromises()
+    server.land()
+    await flushPromises()
+    server.land()
+    await flushPromises()
+    expect(change.mock.calls).toEqual([
+      [1, 6],
+      [1, 7],
+    ])
+    expect(screen.state.cartList.valid.map((l) => l.cart_num)).toEqual([7])
   })
 })
 

@@ -6,6 +6,7 @@ import {
   type CartItem,
   type OrderConfirmData,
   type OrderCoupon,
+  type PickupStore,
 } from '@tessavo/contract'
 import { getAddressDefault, getAddressDetail } from '@/api/address'
 import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
@@ -367,6 +368,39 @@ describe('the address', () => {
     expect(runtime.getStorage(CHECKOUT_ADDRESS_KEY)).toBe('')
   })
 
+  it('an address deleted meanwhile is dropped on the next show, and the address window offers the choice', async () => {
+    const screen = await opened()
+    expect(screen.state.addressInfo.id).toBe(5)
+    addressDetail.mockRejectedValue(new ApiError('地址不存在', 404))
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(screen.state.addressInfo).toEqual({})
+    expect(screen.state.addressId).toBe(0)
+    expect(screen.state.address.address).toBe(true)
+    expect(toasts()).toContain('该收货地址已删除，请重新选择')
+    screen.SubOrder()
+    expect(create).not.toHaveBeenCalled()
+  })
+
+  it('an address the network could not confirm is kept', async () => {
+    const screen = await opened()
+    addressDetail.mockRejectedValue(new ApiError('网络连接失败，请检查网络后重试'))
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(screen.state.addressInfo.id).toBe(5)
+    expect(screen.state.address.address).toBe(false)
+  })
+
+  it('an order refused for its address drops it and offers the choice', async () => {
+    const screen = await opened()
+    create.mockRejectedValue(new ApiError('收货地址不存在', 400))
+    screen.SubOrder()
+    await flushPromises()
+    expect(screen.state.addressId).toBe(0)
+    expect(screen.state.address.address).toBe(true)
+    expect(screen.state.submitting).toBe(false)
+  })
+
   it('no default address leaves the block empty and the id 0', async () => {
     addressDefault.mockResolvedValue(ok(null) as never)
     const screen = await opened()
@@ -376,7 +410,7 @@ describe('the address', () => {
 
   it('the pickup store chosen on the store list is kept and sent', async () => {
     const screen = await opened()
-    runtime.emit('handClick', { address: { id: 4, name: '西湖店' } })
+    runtime.emit('handClick', { address: { id: 4, name: '西湖店' } as PickupStore })
     screen.SubOrder()
     await flushPromises()
     expect(create.mock.calls[0][1]).toMatchObject({ store_id: 4 })

@@ -5,7 +5,7 @@ import { orderAgain, orderCancel, orderDel, orderTake } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import { ApiError } from '@/api/request'
 import { footerButtons, getOrderStatus, useOrderDetails } from '@/pages/order_details/useOrderDetails'
-import { installRuntime, resetRuntime, type Runtime } from '@/runtime'
+import { installRuntime, resetRuntime, runtime, type Runtime } from '@/runtime'
 import { commit } from '@/store'
 import { fakeRuntime, ok } from './fakes'
 
@@ -164,13 +164,56 @@ describe('loading the order', () => {
     expect(screen.state.isGoodsReturn).toBe(true)
   })
 
-  it('a failed load toasts the message and then opens the order list', async () => {
-    detail.mockRejectedValue(new ApiError('订单不存在'))
+  it.each([
+    ['deleted or unknown', new ApiError('订单不存在', 404)],
+    ['another customer’s', new ApiError('订单不存在', 404)],
+    ['refused for its number', new ApiError('订单号不正确', 400)],
+  ])(
+    'an order the shop will not show (%s): toast, then the order list in place of the details',
+    async (_n, err) => {
+      const redirectTo = vi.fn(async (_url: string) => {})
+      installRuntime({
+        redirectTo,
+        getCurrentRoutes: () => ['/pages/user/index', '/pages/order_details/index'],
+      })
+      detail.mockRejectedValue(err)
+      const screen = await open()
+      expect(toasts()).toEqual([err.msg])
+      // A show before the toast is over asks nothing more and moves nowhere else.
+      screen.handlers.onShow!()
+      await flushPromises()
+      vi.advanceTimersByTime(1500)
+      expect(detail).toHaveBeenCalledOnce()
+      expect(redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/users/order_list/index')
+      expect(rt.navigateTo).not.toHaveBeenCalled()
+      expect(rt.openUrl).not.toHaveBeenCalled()
+    },
+  )
+
+  it('opened from the order list, an order that is gone goes back to the list', async () => {
+    installRuntime({
+      getCurrentRoutes: () => [
+        '/pages/user/index',
+        '/pages/users/order_list/index',
+        '/pages/order_details/index',
+      ],
+    })
+    detail.mockRejectedValue(new ApiError('订单不存在', 404))
     await open()
-    expect(toasts()).toEqual(['订单不存在'])
-    expect(rt.openUrl).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1500)
-    expect(rt.openUrl).toHaveBeenCalledWith('/pages/users/order_list/index')
+    expect(rt.navigateBack).toHaveBeenCalledExactlyOnceWith()
+    expect(rt.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('without a network: says so and stays; the next show asks again', async () => {
+    detail.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络后重试'))
+    const screen = await open()
+    vi.advanceTimersByTime(1500)
+    expect(toasts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(rt.navigateBack).not.toHaveBeenCalled()
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(screen.state.loaded).toBe(true)
   })
 
   it('signed out: pushes the login screen and asks nothing', async () => {
@@ -192,6 +235,23 @@ describe('the footer’s steps', () => {
     vi.advanceTimersByTime(1500)
     expect(rt.navigateBack).toHaveBeenCalledTimes(1)
   })
+
+  it.each([
+    ['cancelOrder', 0],
+    ['confirmOrder', 2],
+    ['delOrder', 4],
+  ] as const)(
+    '%s tells the app the order changed, so the list and the counters read it again',
+    async (step, type) => {
+      detail.mockResolvedValue(ok(order(type)))
+      const heard: string[] = []
+      const stop = runtime.on('orderChanged', (id) => heard.push(id))
+      const screen = await open()
+      await screen[step]()
+      stop()
+      expect(heard).toEqual(['TS100'])
+    },
+  )
 
   it('a failed cancel says why and shows the order as it is now', async () => {
     detail.mockResolvedValue(ok(order(0)))

@@ -5,7 +5,7 @@ import { getOrderList, orderCancel, orderData, orderDel } from '@/api/aftersale'
 import { ApiError } from '@/api/request'
 import { activityTag, cardButtons, statusText } from '@/pages/users/order_list/orderCard'
 import { LOAD_END, LOAD_MORE, useOrderList } from '@/pages/users/order_list/useOrderList'
-import { installRuntime, resetRuntime, type Query, type Runtime } from '@/runtime'
+import { installRuntime, resetRuntime, runtime, type Query, type Runtime } from '@/runtime'
 import { commit } from '@/store'
 import { deferred, fakeRuntime, ok } from './fakes'
 
@@ -167,6 +167,21 @@ describe('loading the list', () => {
     expect(list).toHaveBeenLastCalledWith({ type: 0, page: 2, limit: 20 })
     expect(screen.state.orderList).toHaveLength(22)
     expect(screen.count('unpaid_count')).toBe(8)
+  })
+
+  it('after an order changed elsewhere (cancelled in its details), the next show starts again from page 1', async () => {
+    list.mockResolvedValueOnce(ok(many(1, 20)))
+    const screen = await open()
+    runtime.emit('orderChanged', 'TS3')
+    list.mockResolvedValue(ok([order(1), order(2)]))
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(list).toHaveBeenLastCalledWith({ type: 0, page: 1, limit: 20 })
+    expect(ids(screen)).toEqual(['TS1', 'TS2'])
+    // Only once: the show after that adds the next page again.
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(2)
   })
 
   it('a failed page keeps what was loaded and shows "加载更多"; failed counts keep the old ones', async () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Order } from '@tessavo/contract'
 import { getOrderDetail } from '@/api/order'
 import { ApiError } from '@/api/request'
-import { installRuntime, parseUrl, resetRuntime, type Runtime } from '@/runtime'
+import { installRuntime, parseUrl, resetRuntime, runtime, type Runtime } from '@/runtime'
 import { commit } from '@/store'
 import {
   CONFIRM_RETRIES,
@@ -64,6 +64,23 @@ async function opened(query: Record<string, string>) {
 }
 
 describe('reading the order', () => {
+  it('paid from the order details and back here: reads the order again and no longer says it failed', async () => {
+    detail.mockResolvedValue(ok(unpaid()) as never)
+    const screen = await opened({ order_id: 'TS1001', status: '0', msg: '取消支付' })
+    expect(screen.headline.value).toBe('订单支付失败')
+    runtime.emit('orderChanged', 'TS9999') // another order: nothing to read again
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(detail).toHaveBeenCalledOnce()
+
+    detail.mockResolvedValue(ok(order()) as never)
+    runtime.emit('orderChanged', 'TS1001')
+    screen.handlers.onShow!()
+    await flushPromises()
+    expect(detail).toHaveBeenCalledTimes(2)
+    expect(screen.headline.value).toBe('订单支付成功')
+  })
+
   it('without an order number says so and goes back', async () => {
     await opened({})
     expect(rt.showToast.mock.calls[0][0].title).toBe('缺少参数无法查看订单支付状态')

@@ -4,7 +4,7 @@ import { Badge, Icon } from 'vant'
 import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
 import { getMenuList, getUserInfo } from '@/api/user'
 import { ApiError } from '@/api/request'
-import { resetRuntime } from '@/runtime'
+import { installRuntime, resetRuntime, runtime } from '@/runtime'
 import { commit } from '@/store'
 import { useUser } from '@/pages/user/useUser'
 import UserView from '@/pages/user/index.vue'
@@ -80,8 +80,10 @@ describe('user center show', () => {
     commit('LOGOUT')
     const screen = makeUser()
     await show(screen) // pushes login
+    installRuntime({ uncoveredBy: () => '/pages/login/login' })
     await show(screen) // the customer went back from it
     expect(rt.navigateTo).toHaveBeenCalledOnce()
+    installRuntime({ uncoveredBy: () => '' })
     await show(screen) // a later visit to the tab
     expect(rt.navigateTo).toHaveBeenCalledTimes(2)
     screen.openLogin()
@@ -99,6 +101,16 @@ describe('user center show', () => {
     await show(screen)
     expect(userInfo).toHaveBeenCalledTimes(2)
     expect(menuList).toHaveBeenCalledOnce()
+  })
+
+  it('an order changed elsewhere refreshes the counters at once, ready for the next show', async () => {
+    const screen = makeUser()
+    await show(screen)
+    userInfo.mockResolvedValue(ok({ ...user(1), orderStatusNum: { ...COUNTS, unpaid_count: 0 } }))
+    runtime.emit('orderChanged', 'TS1')
+    await flushPromises()
+    expect(userInfo).toHaveBeenCalledTimes(2)
+    expect(screen.state.orderStatusNum).toMatchObject({ unpaid_count: 0 })
   })
 
   it('a failed account load keeps what was shown', async () => {

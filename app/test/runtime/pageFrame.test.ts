@@ -20,6 +20,8 @@ function page(events: string[]): PageInstance {
       },
     ],
     started: true,
+    dormant: false,
+    uncoveredBy: '',
   }) as PageInstance
 }
 

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { screens, tabBar, parseUrl, buildUrl, findScreen, START_ROUTE } from '@/runtime/registry'
+import { ROUTES } from '@/runtime/routes'
 
 describe('screen registry', () => {
   it('holds every screen once, the home tab first', () => {
     expect(screens).toHaveLength(67)
     expect(new Set(screens.map((s) => s.route)).size).toBe(67)
     expect(START_ROUTE).toBe('/pages/index/index')
+  })
+
+  it('every named route is a registered screen, and no screen has two names', () => {
+    const routes = Object.values(ROUTES)
+    expect(routes.filter((r) => !findScreen(r))).toEqual([])
+    expect(new Set(routes).size).toBe(routes.length)
   })
 
   it('marks exactly the four tab-bar screens as tabs, in tab-bar order', () => {

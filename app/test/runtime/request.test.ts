@@ -35,10 +35,11 @@ describe('request', () => {
 
   it('puts a POST body in JSON', async () => {
     fetchMock.mockResolvedValue(answer({ status: 200, msg: 'ok', data: {} }))
-    await request('postLogin', { spread_id: '', wechat_info: { openId: 'x' } })
+    await request('orderRefundVerify', { uni: 'TS0001', text: '不想要了', refund_reason_wap_img: [] })
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({
-      spread_id: '',
-      wechat_info: { openId: 'x' },
+      uni: 'TS0001',
+      text: '不想要了',
+      refund_reason_wap_img: [],
     })
   })
 

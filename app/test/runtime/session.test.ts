@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installRuntime, resetRuntime } from '@/runtime'
 import { store, isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { signedInPage, toLogin } from '@/store/login'
 
 beforeEach(() => {
   resetRuntime()
@@ -75,5 +75,86 @@ describe('login gate', () => {
     const navigateTo = gate(['/pages/user/index'], '/pages/user/index')
     expect(JSON.parse(localStorage.getItem('login_back_url')!)).toBe('')
     expect(navigateTo).toHaveBeenCalledOnce()
+  })
+})
+
+describe('screens that need a session', () => {
+  let uncovered = ''
+  let navigateTo: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>
+  beforeEach(() => {
+    uncovered = ''
+    navigateTo = vi.fn(async (_url: string) => {})
+    installRuntime({
+      navigateTo,
+      uncoveredBy: () => uncovered,
+      getCurrentRoutes: () => ['/pages/index/index', '/pages/users/order_list/index'],
+      getCurrentUrl: () => '/pages/users/order_list/index',
+    })
+  })
+
+  function screen(onLoad?: () => boolean | void) {
+    const calls: string[] = []
+    const handlers = signedInPage({
+      onLoad,
+      onSignedIn: () => calls.push('signed-in'),
+      onShow: () => calls.push('show'),
+      onReachBottom: () => calls.push('bottom'),
+    })
+    handlers.onLoad!({})
+    return { calls, handlers }
+  }
+  const signIn = (token = 't1') => store.commit('LOGIN', { token, time: Date.now() + 60_000 })
+
+  it('signed out, a show takes the login road; back from login unsigned stays; the next show asks again', () => {
+    const { calls, handlers } = screen()
+    handlers.onShow!()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(JSON.parse(localStorage.getItem('login_back_url')!)).toBe('/pages/users/order_list/index')
+    uncovered = '/pages/login/login'
+    handlers.onShow!()
+    expect(navigateTo).toHaveBeenCalledOnce()
+    uncovered = ''
+    handlers.onShow!()
+    expect(navigateTo).toHaveBeenCalledTimes(2)
+    handlers.onReachBottom!()
+    expect(calls).toEqual([])
+  })
+
+  it('back from another screen is not back from login: the gate asks again', () => {
+    const { handlers } = screen()
+    uncovered = '/pages/goods_details/index'
+    handlers.onShow!()
+    expect(navigateTo).toHaveBeenCalledOnce()
+  })
+
+  it('loads on the first show after signing in, even though it loaded signed out', () => {
+    const { calls, handlers } = screen()
+    handlers.onShow!()
+    signIn()
+    uncovered = '/pages/login/login'
+    handlers.onShow!()
+    handlers.onReachBottom!()
+    uncovered = ''
+    handlers.onShow!()
+    expect(calls).toEqual(['signed-in', 'show', 'bottom', 'show'])
+    expect(navigateTo).toHaveBeenCalledOnce()
+  })
+
+  it('loads again for another customer', () => {
+    signIn('t1')
+    const { calls, handlers } = screen()
+    handlers.onShow!()
+    signIn('t2')
+    handlers.onShow!()
+    expect(calls).toEqual(['signed-in', 'show', 'signed-in', 'show'])
+  })
+
+  it('a screen that leaves on load (its query was unusable) never opens login', () => {
+    const { calls, handlers } = screen(() => false)
+    handlers.onShow!()
+    signIn()
+    handlers.onShow!()
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(calls).toEqual([])
   })
 })

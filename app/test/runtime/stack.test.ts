@@ -13,6 +13,8 @@ import {
   attachHandlers,
   startPage,
   getCurrentRoutes,
+  addLayer,
+  uncoveredBy,
   type PageInstance,
 } from '@/runtime/stack'
 
@@ -140,5 +142,179 @@ describe('browser history', () => {
     resetStack()
     openInitial('/pages/nowhere/index')
     expect(routes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('history stays with the stack', () => {
+  const popstate = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+  const settled = <T>(p: Promise<T>) =>
+    Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 500))])
+
+  it('a tab whose show opens another screen: the address, the history and the stack agree', async () => {
+    // The user tab sends a signed-out customer to login on each show.
+    let gate = true
+    openInitial('/pages/index/index')
+    await step(switchTab('/pages/goods_cate/goods_cate'))
+    const user = () => stack.tabs.find((t) => t.route === '/pages/user/index')
+    await step(switchTab('/pages/user/index'))
+    attachHandlers(user()!, { onShow: () => gate && void navigateTo('/pages/login/login') })
+    await step(switchTab('/pages/goods_cate/goods_cate'))
+    await step(switchTab('/pages/user/index'))
+    await new Promise((r) => setTimeout(r, 50))
+    await step()
+    expect(routes()).toEqual(['/pages/user/index', '/pages/login/login'])
+    expect(location.pathname).toBe('/pages/login/login')
+    gate = false
+    history.back()
+    await popstate()
+    await step()
+    expect(routes()).toEqual(['/pages/user/index'])
+    expect(location.pathname).toBe('/pages/user/index')
+  })
+
+  it('two back-navigations at once both settle and leave one screen each', async () => {
+    await step(navigateTo('/pages/goods_search/index'))
+    await step(navigateTo('/pages/goods_list/index'))
+    await step(navigateTo('/pages/goods_details/index?id=1'))
+    const first = navigateBack()
+    const second = navigateBack()
+    expect(await settled(first)).toBe('settled')
+    expect(await settled(second)).toBe('settled')
+    expect(routes()).toEqual(['/pages/index/index', '/pages/goods_search/index'])
+    expect(location.pathname).toBe('/pages/goods_search/index')
+    // The browser's own back still works afterwards.
+    history.back()
+    await popstate()
+    expect(routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('after a reload, back and forward unwind the screens that were shown', async () => {
+    await step(navigateTo('/pages/goods_list/index?sid=2'))
+    await step(navigateTo('/pages/goods_details/index?id=7'))
+    // A reload: the screens are gone, the browser keeps its history and the address.
+    resetStack()
+    openInitial(location.pathname + location.search)
+    await step()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/goods_list/index', '/pages/goods_details/index'])
+    expect(currentPage()?.query).toEqual({ id: '7' })
+    history.back()
+    await popstate()
+    await step()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/goods_list/index'])
+    expect(currentPage()?.query).toEqual({ sid: '2' })
+    expect(location.pathname).toBe('/pages/goods_list/index')
+    history.back()
+    await popstate()
+    await step()
+    expect(routes()).toEqual(['/pages/index/index'])
+    history.forward()
+    await popstate()
+    await step()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/goods_list/index'])
+    expect(location.search).toBe('?sid=2')
+  })
+})
+
+describe('back closes the top popup first', () => {
+  const popstate = () => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+  const idle = () => new Promise((r) => setTimeout(r, 30))
+
+  /** A popup of the screen on top that closes when asked, as a component's flag would. */
+  function popup(willClose = true) {
+    const popup = { open: true, closes: 0, remove: () => {} }
+    popup.remove = addLayer(() => {
+      popup.closes++
+      if (!willClose) return
+      popup.open = false
+      popup.remove()
+    })
+    return popup
+  }
+
+  beforeEach(async () => {
+    await step(navigateTo('/pages/goods_details/index?id=1'))
+  })
+
+  it('back closes the popup and keeps the screen and its address; the next back leaves', async () => {
+    const sheet = popup()
+    history.back()
+    await popstate()
+    await idle()
+    expect(sheet).toMatchObject({ open: false, closes: 1 })
+    expect(routes()).toEqual(['/pages/index/index', '/pages/goods_details/index'])
+    expect(location.search).toBe('?id=1')
+    history.back()
+    await popstate()
+    expect(routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('two popups close one per back, the last opened first', async () => {
+    const below = popup()
+    const above = popup()
+    history.back()
+    await popstate()
+    await idle()
+    expect([below.open, above.open]).toEqual([true, false])
+    history.back()
+    await popstate()
+    await idle()
+    expect(below.open).toBe(false)
+    expect(routes()).toHaveLength(2)
+  })
+
+  it('a popup closed by its own control takes its entry along, so one back leaves the screen', async () => {
+    const sheet = popup()
+    sheet.remove()
+    await idle()
+    history.back()
+    await popstate()
+    expect(routes()).toEqual(['/pages/index/index'])
+  })
+
+  it('a popup that stays open (a payment under way) is asked again on the next back', async () => {
+    const paying = popup(false)
+    history.back()
+    await popstate()
+    await idle()
+    expect(paying.closes).toBe(1)
+    expect(routes()).toHaveLength(2)
+    history.back()
+    await popstate()
+    await idle()
+    expect(paying.closes).toBe(2)
+    expect(routes()).toHaveLength(2)
+  })
+
+  it("a covered screen's popup waits: back closes the screen above, then the popup", async () => {
+    const sheet = popup()
+    await step(navigateTo('/pages/goods_list/index'))
+    history.back()
+    await popstate()
+    await idle()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/goods_details/index'])
+    expect(sheet.open).toBe(true)
+    history.back()
+    await popstate()
+    await idle()
+    expect(sheet.open).toBe(false)
+    expect(routes()).toHaveLength(2)
+  })
+})
+
+describe('the show after a screen closes above', () => {
+  it('tells which screen was closed, only for that show', async () => {
+    const seen: string[] = []
+    await step(navigateTo('/pages/goods_details/index?id=1'))
+    attachHandlers(currentPage()!, { onShow: () => seen.push(uncoveredBy()) })
+    await step(navigateTo('/pages/login/login'))
+    await step(navigateBack())
+    await step(navigateTo('/pages/goods_list/index'))
+    await step(navigateBack())
+    expect(seen).toEqual(['/pages/login/login', '/pages/goods_list/index'])
+    const tab: string[] = []
+    attachHandlers(stack.tabs[0], { onShow: () => tab.push(uncoveredBy()) })
+    await step(switchTab('/pages/user/index'))
+    await step(switchTab('/pages/index/index'))
+    expect(tab).toEqual([''])
   })
 })

@@ -11,6 +11,15 @@ describe('Add', () => {
     [' 3.5 ', 1, 4.5],
     [-0.1, 0.3, 0.2],
     [0.1, -0.1, 0],
+    ['-19.90', '-0.10', -20],
+    [0.1 + 0.2, 0, 0.3], // a sum already off in binary comes back to the cent
+    [0.005, 0.005, 0.01], // rounded once, after the sum
+    [0.004, 0.004, 0.01],
+    ['0.001', 0, 0],
+    ['-0.005', 0, -0.01], // half away from zero
+    [1e-7, 1, 1],
+    ['1e3', '2.5E-1', 1000.25],
+    ['99999999999.99', '0.01', 100000000000],
   ])('%j + %j = %j exactly', (a, b, sum) => expect(Add(a, b)).toBe(sum))
 
   it.each([
@@ -24,6 +33,12 @@ describe('Add', () => {
     ['NaN', 1],
     ['0x10', 1], // hex is not an amount
     ['1.2.3', 1],
+    ['1,000', 1],
+    ['.', 1],
+    ['-', 1],
+    ['e5', 1],
+    ['1e400', 1], // no amount is that large
+    [{}, 1],
   ])('counts %j as 0', (bad, other) => {
     expect(Add(bad as never, other)).toBe(1)
     expect(Add(other, bad as never)).toBe(1)
@@ -43,6 +58,13 @@ describe('Mul', () => {
     ['0.1', '0.1', 0.01],
     [4.35, 100, 435],
     [-2.5, 2, -5],
+    ['-19.90', 3, -59.7],
+    [19.9, 3, 59.7],
+    ['19.99', 0.5, 10], // 9.995 rounds half up
+    ['-19.99', 0.5, -10],
+    ['0.333', 3, 1], // 0.999
+    ['0.01', 0.4, 0],
+    ['99999999.99', 1000, 99999999990],
   ])('%j × %j = %j exactly', (a, b, product) => expect(Mul(a, b)).toBe(product))
 
   it.each([['abc'], [null], [undefined], [NaN], ['']])('counts %j as 0', (bad) => {

@@ -50,15 +50,15 @@ describe('sanitizeHtml', () => {
       'img[onerror]',
     ],
     ['a math element', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>', 'math, mi'],
-  ])('removes %s', (_, dirty, selector) => {
-    const out = sanitizeHtml(dirty)
+  ])('removes %s', async (_, dirty, selector) => {
+    const out = await sanitizeHtml(dirty)
     const box = parse(out)
     expect(box.querySelector(selector)).toBeNull()
     expect(out).not.toMatch(/javascript:|vbscript:|data:|\son\w+=|<script/i)
   })
 
-  it('keeps the text of a removed wrapper but not of a script', () => {
-    const box = parse(sanitizeHtml('<font color="red">红色</font><script>var leaked = 1</script>'))
+  it('keeps the text of a removed wrapper but not of a script', async () => {
+    const box = parse(await sanitizeHtml('<font color="red">红色</font><script>var leaked = 1</script>'))
     expect(box.textContent).toBe('红色')
   })
 
@@ -82,8 +82,8 @@ describe('sanitizeHtml', () => {
     ['a figure', '<figure><img src="a.png"><figcaption>图一</figcaption></figure>'],
     ['sections and divs', '<section><div><span>文字</span></div></section>'],
     ['code', '<pre><code>let a = 1 &lt; 2</code></pre>'],
-  ])('keeps %s as it was', (_, html) => {
-    expect(parse(sanitizeHtml(html)).innerHTML).toBe(parse(html).innerHTML)
+  ])('keeps %s as it was', async (_, html) => {
+    expect(parse(await sanitizeHtml(html)).innerHTML).toBe(parse(html).innerHTML)
   })
 
   it.each([
@@ -91,25 +91,25 @@ describe('sanitizeHtml', () => {
     ['http://shop.test/a', 'http://shop.test/a'],
     ['/pages/goods/detail?id=1', '/pages/goods/detail?id=1'],
     ['#top', '#top'],
-  ])('keeps the link %s and opens it in a new tab without an opener', (href, kept) => {
-    const a = parse(sanitizeHtml(`<a href="${href}" target="_self" rel="opener">去看看</a>`)).querySelector(
-      'a',
-    )!
+  ])('keeps the link %s and opens it in a new tab without an opener', async (href, kept) => {
+    const a = parse(
+      await sanitizeHtml(`<a href="${href}" target="_self" rel="opener">去看看</a>`),
+    ).querySelector('a')!
     expect(a.getAttribute('href')).toBe(kept)
     expect(a.getAttribute('target')).toBe('_blank')
     expect(a.getAttribute('rel')).toBe('noopener noreferrer')
     expect(a.textContent).toBe('去看看')
   })
 
-  it('keeps only the attributes each element may have', () => {
-    const out = sanitizeHtml(
+  it('keeps only the attributes each element may have', async () => {
+    const out = await sanitizeHtml(
       '<p title="t" width="3">x</p><span alt="a" href="/x">y</span><img src="a.png" title="t">',
     )
     expect(everyAttribute(parse(out))).toEqual(['img[src=a.png]'])
   })
 
-  it.each([null, undefined, 12, {}, ''])('gives "" for %j', (value) => {
-    expect(sanitizeHtml(value)).toBe('')
+  it.each([null, undefined, 12, {}, ''])('gives "" for %j', async (value) => {
+    expect(await sanitizeHtml(value)).toBe('')
   })
 })
 

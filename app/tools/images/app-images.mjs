@@ -288,8 +288,14 @@ function ribbon(n) {
   )
 }
 
-function logo(size) {
-  const body = [
+// `bleed` fills the whole square, for launchers that cut their own shape out of it (maskable and
+// Apple touch icons): the letter already sits inside the middle 80 % circle they keep.
+function logo(size, { bleed = false } = {}) {
+  return { svg: svg(240, 240, logoBody(bleed)), fit: size }
+}
+
+function logoBody(bleed) {
+  return [
     defs(
       linear(
         'lg',
@@ -303,7 +309,7 @@ function logo(size) {
         1,
       ),
     ),
-    rect(0, 0, 240, 240, 56, { fill: 'url(#lg)' }),
+    rect(0, 0, 240, 240, bleed ? 0 : 56, { fill: 'url(#lg)' }),
     // The hook over the crossbar turns the letter into a clothes hanger.
     path('M120 87 V75 a16 16 0 1 0 -16 -16', {
       fill: 'none',
@@ -319,7 +325,34 @@ function logo(size) {
     }),
     path('M120 99 V183', { stroke: '#ffffff', strokeWidth: 30, strokeLinecap: 'round' }),
   ]
-  return { svg: svg(240, 240, body), fit: size }
+}
+
+// The picture a chat or social app shows beside a link to the shop (og:image): 1200 × 630.
+function shareCard() {
+  return svg(
+    1200,
+    630,
+    defs(
+      linear(
+        'sc',
+        [
+          [0, C.red],
+          [1, dark(C.red, 0.12)],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ),
+    ),
+    rect(0, 0, 1200, 630, 0, { fill: 'url(#sc)' }),
+    circle(1080, 90, 260, { fill: '#ffffff', fillOpacity: 0.06 }),
+    circle(160, 620, 200, { fill: '#ffffff', fillOpacity: 0.05 }),
+    rect(132, 187, 256, 256, 64, { fill: '#ffffff', fillOpacity: 0.18 }),
+    g({ transform: 'translate(140 195)' }, logoBody(false)),
+    text('Tessavo', 460, 262, { size: 112, anchor: 'start', fill: '#ffffff' }),
+    text('正品鞋服 精选良品', 464, 392, { size: 60, anchor: 'start', fill: '#ffffff', spacing: 8 }),
+  )
 }
 
 function wechat() {
@@ -727,6 +760,12 @@ export const appImages = [
   { out: DIR + 'priceTag.png', draw: () => iconPng(32, 'tag', { color: C.red, sw: 2 }) },
   { out: DIR + 'logo.png', draw: () => logo(240) },
   { out: 'app/public/favicon.png', draw: () => logo(64) },
+  // The installed app's icons, named by app/public/manifest.webmanifest and index.html.
+  { out: 'app/public/icons/icon-192.png', draw: () => logo(192) },
+  { out: 'app/public/icons/icon-512.png', draw: () => logo(512) },
+  { out: 'app/public/icons/maskable-512.png', draw: () => logo(512, { bleed: true }) },
+  { out: 'app/public/icons/apple-touch-icon.png', draw: () => logo(180, { bleed: true }) },
+  { out: 'app/public/share-card.png', draw: shareCard },
   { out: DIR + 'wechat.png', draw: wechat },
   { out: DIR + 'avatar-default.png', draw: avatarDefault },
 ]

@@ -19,9 +19,18 @@ export const TOKEN_HEADER = 'authori-zation'
 export interface AuthHooks {
   requireUser: onRequestAsyncHookHandler
   requireStaff: onRequestAsyncHookHandler
+  /** On an operation open to everyone: the signed-in user if a live token came along, else null. */
+  optionalUser(request: FastifyRequest): AuthUser | null
 }
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})$/i
+
+/** The token a request carries in the token header, or null when it carries none in the right form. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const raw = request.headers[TOKEN_HEADER]
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim()
+  return (value && BEARER.exec(value)?.[1]) || null
+}
 
 /** Builds the per-route-group hooks; `resolve` maps a raw token to its live session's user. */
 export function createAuthHooks(resolve: (token: string) => AuthUser | null): AuthHooks {
@@ -43,6 +52,13 @@ export function createAuthHooks(resolve: (token: string) => AuthUser | null): Au
       const user = authenticate(request)
       if (!user.isStaff) throw forbidden('仅限店员操作')
       request.user = user
+    },
+    optionalUser(request) {
+      try {
+        return authenticate(request)
+      } catch {
+        return null
+      }
     },
   }
 }

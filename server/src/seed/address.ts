@@ -1,5 +1,8 @@
 import type { Db } from '../db/connection'
 import { regions } from '../modules/address/regions'
+import type { AddressRow } from '../modules/rows'
+
+type SeedAddress = Omit<AddressRow, 'id' | 'created_at' | 'updated_at'> & { now: number }
 
 const DEMO_ADDRESSES = [
   {
@@ -24,7 +27,7 @@ const DEMO_ADDRESSES = [
 
 /** The demo customer's two delivery addresses; the newer one, listed first, is the default. */
 export function seedAddresses(db: Db, uid: number, now: number): void {
-  const insert = db.prepare(`
+  const insert = db.prepare<[SeedAddress]>(`
     INSERT INTO user_addresses (uid, real_name, phone, province, city, district, city_id, district_id,
       detail, is_default, created_at, updated_at)
     VALUES (@uid, @real_name, @phone, @province, @city, @district, @city_id, @district_id,

@@ -1,16 +1,38 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import type { AddressRow, OrderLineRow, OrderRow } from '../modules/rows'
 
 const HOUR = 60 * 60 * 1000
 
-interface SeedOrder {
-  id: number
-  status: number
-  paid: number
-  refund_status: number
-  pay_price_cents: number
-  created_at: number
-}
+type SeedOrder = Pick<OrderRow, 'id' | 'status' | 'paid' | 'refund_status' | 'pay_price_cents' | 'created_at'>
+type SeedLine = Pick<
+  OrderLineRow,
+  | 'order_id'
+  | 'line_key'
+  | 'product_id'
+  | 'attr_unique'
+  | 'price_cents'
+  | 'ot_price_cents'
+  | 'store_name'
+  | 'image'
+  | 'suk'
+  | 'unit_name'
+  | 'is_reply'
+>
+type SeedAftercare = Pick<
+  OrderRow,
+  | 'id'
+  | 'real_name'
+  | 'user_phone'
+  | 'user_address'
+  | 'delivery_type'
+  | 'delivery_name'
+  | 'delivery_id'
+  | 'delivered_at'
+  | 'received_at'
+  | 'refund_reason_wap'
+  | 'refund_requested_at'
+>
 
 /**
  * Gives the demo customer's orders what a real order has after checkout: the line bought (the
@@ -24,10 +46,7 @@ export function seedOrderAftercare(db: Db, uid: number, productOf: (orderIndex: 
     )
     .all(uid)
   const address = db
-    .prepare<
-      [number],
-      { real_name: string; phone: string; province: string; city: string; district: string; detail: string }
-    >(
+    .prepare<[number], Pick<AddressRow, 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail'>>(
       'SELECT real_name, phone, province, city, district, detail FROM user_addresses WHERE uid = ? AND is_default = 1',
     )
     .get(uid)
@@ -37,13 +56,13 @@ export function seedOrderAftercare(db: Db, uid: number, productOf: (orderIndex: 
   const sku = db.prepare<[number], { unique_id: string; suk: string; image: string; ot_price_cents: number }>(
     'SELECT unique_id, suk, image, ot_price_cents FROM product_skus WHERE product_id = ? ORDER BY sort, id LIMIT 1',
   )
-  const insertLine = db.prepare(
+  const insertLine = db.prepare<[SeedLine]>(
     `INSERT INTO order_lines (order_id, line_key, product_id, attr_unique, cart_num, price_cents, ot_price_cents,
        store_name, image, suk, unit_name, is_reply)
      VALUES (@order_id, @line_key, @product_id, @attr_unique, 1, @price_cents, @ot_price_cents,
        @store_name, @image, @suk, @unit_name, @is_reply)`,
   )
-  const update = db.prepare(
+  const update = db.prepare<[SeedAftercare]>(
     `UPDATE orders SET real_name = @real_name, user_phone = @user_phone, user_address = @user_address,
        delivery_type = @delivery_type, delivery_name = @delivery_name, delivery_id = @delivery_id,
        delivered_at = @delivered_at, received_at = @received_at, refund_reason_wap = @refund_reason_wap,

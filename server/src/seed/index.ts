@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/transaction'
+import type { OrderRow } from '../modules/rows'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
@@ -73,13 +75,31 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
   const insertActivity = db.prepare(`
     INSERT INTO activities (product_id, type, title, price_cents, stock, start_at, stop_at, slot_time, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertOrder = db.prepare(`
+  const insertOrder = db.prepare<
+    [
+      Pick<
+        OrderRow,
+        | 'order_id'
+        | 'uid'
+        | 'paid'
+        | 'status'
+        | 'refund_status'
+        | 'is_del'
+        | 'is_cancel'
+        | 'total_num'
+        | 'total_price_cents'
+        | 'pay_price_cents'
+        | 'pay_time'
+        | 'created_at'
+      >,
+    ]
+  >(`
     INSERT INTO orders (order_id, uid, paid, status, refund_status, is_del, is_cancel, total_num,
       total_price_cents, pay_price_cents, pay_time, created_at)
     VALUES (@order_id, @uid, @paid, @status, @refund_status, @is_del, @is_cancel, @total_num,
       @total_price_cents, @pay_price_cents, @pay_time, @created_at)`)
 
-  const summary = db.transaction((): SeedSummary => {
+  const summary = writeTransaction(db, (): SeedSummary => {
     // Categories and products.
     type Child = (typeof CATEGORIES)[number]['children'][number] & { id: number; k: number }
     const children: Child[] = []
@@ -256,7 +276,7 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
-  })()
+  })
   // Statistics for the planner, so each list statement picks the index made for it.
   db.exec('ANALYZE')
   return summary

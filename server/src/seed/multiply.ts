@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/transaction'
 
 /**
  * Grows a seeded catalogue to `target` products by copying its products into the same categories
@@ -10,7 +11,7 @@ export function multiplyCatalogue(db: Db, target: number): number {
   const base = count()
   if (base === 0 || base >= target) return base
   const copies = Math.ceil((target - base) / base)
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare(
       `WITH RECURSIVE copy (k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM copy WHERE k < @copies)
        INSERT INTO products (cate_id, store_name, store_info, keyword, image, slider_image, price_cents,
@@ -23,7 +24,7 @@ export function multiplyCatalogue(db: Db, target: number): number {
         ORDER BY copy.k, p.id
         LIMIT @missing`,
     ).run({ copies, base, missing: target - base })
-  })()
+  })
   db.exec('ANALYZE')
   return count()
 }

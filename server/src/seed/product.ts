@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import type { ReplyRow } from '../modules/rows'
 import { AVATAR_PICTURES } from '../shared/demo'
 import { COLOURS, PRODUCT_PICTURES } from './data'
 
@@ -196,7 +197,23 @@ function seedReviews(
   now: number,
   rnd: () => number,
 ) {
-  const insert = db.prepare(`
+  const insert = db.prepare<
+    [
+      Pick<
+        ReplyRow,
+        | 'product_id'
+        | 'unique_id'
+        | 'suk'
+        | 'nickname'
+        | 'avatar'
+        | 'comment'
+        | 'pics'
+        | 'product_score'
+        | 'service_score'
+        | 'created_at'
+      >,
+    ]
+  >(`
     INSERT INTO product_replies (product_id, unique_id, suk, nickname, avatar, comment, pics, product_score,
       service_score, created_at)
     VALUES (@product_id, @unique_id, @suk, @nickname, @avatar, @comment, @pics, @product_score, @service_score,

@@ -8,11 +8,8 @@
 // address id meant for those cart lines once and removes it. Only when no confirmation is on the
 // stack (the address screen was opened by a link) is a new one opened, with `addressId` in its
 // query.
-import { buildUrl, runtime, type Query } from '@/runtime'
+import { ROUTES, buildUrl, runtime, type Query } from '@/runtime'
 
-export const ORDER_CONFIRM_ROUTE = '/pages/users/order_confirm/index'
-export const ADDRESS_LIST_ROUTE = '/pages/users/user_address_list/index'
-export const ADDRESS_EDIT_ROUTE = '/pages/users/user_address/index'
 export const CHECKOUT_ADDRESS_KEY = 'checkout_address'
 
 export interface CheckoutContext {
@@ -55,7 +52,7 @@ export function checkoutQuery(context: CheckoutContext): Query {
 
 /** The address list's route with the context, for the address window's "选择其他地址". */
 export function addressListUrl(context: CheckoutContext): string {
-  return buildUrl(ADDRESS_LIST_ROUTE, checkoutQuery(context))
+  return buildUrl(ROUTES.addressList, checkoutQuery(context))
 }
 
 /**
@@ -64,14 +61,14 @@ export function addressListUrl(context: CheckoutContext): string {
  */
 export async function returnToConfirm(context: CheckoutContext, addressId: number): Promise<void> {
   const routes = runtime.getCurrentRoutes()
-  const at = routes.lastIndexOf(ORDER_CONFIRM_ROUTE)
+  const at = routes.lastIndexOf(ROUTES.orderConfirm)
   if (at >= 0 && at < routes.length - 1) {
     runtime.setStorage(CHECKOUT_ADDRESS_KEY, { cartId: context.cartId, addressId } satisfies CheckoutAddress)
     await runtime.navigateBack(routes.length - 1 - at)
     return
   }
   await runtime.redirectTo(
-    buildUrl(ORDER_CONFIRM_ROUTE, {
+    buildUrl(ROUTES.orderConfirm, {
       is_address: 1,
       cartId: context.cartId,
       addressId,

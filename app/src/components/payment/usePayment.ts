@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { orderPay } from '@/api/order'
+import { orderChanged } from '@/composables/useOrderChanges'
 import { messageOf, runtime } from '@/runtime'
 import { Tips } from '@/utils'
 
@@ -81,6 +82,7 @@ export function usePayment(props: PaymentProps, emit: (event: 'onChangeFun', pay
 
     try {
       await runtime.wechat.requestPayment({ provider: WECHAT_PAY, ...jsConfig })
+      orderChanged(props.order_id)
       runtime.hideToast()
       Tips({ title: '支付成功', icon: 'success' }, () => report('pay_complete'))
     } catch (err) {

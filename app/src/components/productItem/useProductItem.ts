@@ -1,9 +1,5 @@
 import type { Product } from '@tessavo/contract'
-import { buildUrl, runtime } from '@/runtime'
-
-export const GOODS_DETAIL = '/pages/goods_details/index'
-export const GROUP_DETAIL = '/pages/activity/goods_combination_details/index'
-export const SECKILL_DETAIL = '/pages/activity/goods_seckill_details/index'
+import { ROUTES, buildUrl, runtime } from '@/runtime'
 
 /** The activity a product takes part in; 0 when it has none (absent, null or an empty record). */
 export function activityType(product: Partial<Product>): number {
@@ -14,20 +10,20 @@ export function activityType(product: Partial<Product>): number {
 
 /** Where a tap on the tile leads, or null when the tile leads nowhere. */
 export function detailRoute(product: Partial<Product>, group: boolean): string | null {
-  if (group) return product.id ? buildUrl(GROUP_DETAIL, { id: product.id }) : null
+  if (group) return product.id ? buildUrl(ROUTES.groupDetails, { id: product.id }) : null
   const type = activityType(product)
   const activity = (product.activity ?? {}) as { id?: number; time?: number }
   switch (type) {
     case 1:
       return activity.id
-        ? buildUrl(SECKILL_DETAIL, { id: activity.id, time: activity.time, status: 1 })
+        ? buildUrl(ROUTES.seckillDetails, { id: activity.id, time: activity.time, status: 1 })
         : null
     case 3:
-      return activity.id ? buildUrl(GROUP_DETAIL, { id: activity.id }) : null
+      return activity.id ? buildUrl(ROUTES.groupDetails, { id: activity.id }) : null
     // Type 4 has no screen of its own: the ordinary detail shows the product.
     case 4:
     case 0:
-      return product.id ? buildUrl(GOODS_DETAIL, { id: product.id }) : null
+      return product.id ? buildUrl(ROUTES.goodsDetails, { id: product.id }) : null
     default:
       return null
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { settings } from '@/config/app'
 import { runtime, type ShareCard } from '@/runtime'
 import { isLogin } from '@/store'
-import { LOGIN_ROUTE } from '@/store/login'
+import { LOGIN_ROUTE, toLogin } from '@/store/login'
 
 export interface ShareContent {
   title: string
@@ -10,6 +10,8 @@ export interface ShareContent {
   /** The page the card opens in the mini program, with its query. */
   path: string
 }
+
+export const NO_WECHAT = '请先安装微信'
 
 /** The mini-program card a contact receives: it opens `path` in the shop's mini program. */
 export function shareCard(content: ShareContent): ShareCard {
@@ -28,7 +30,7 @@ export function useShare(content: () => ShareContent) {
 
   function listenerActionSheet() {
     if (isLogin()) share.posters = true
-    else void runtime.navigateTo(LOGIN_ROUTE)
+    else toLogin(LOGIN_ROUTE)
   }
 
   function listenerActionClose() {
@@ -45,8 +47,11 @@ export function useShare(content: () => ShareContent) {
       } catch {
         providers = []
       }
-      if (!Array.isArray(providers) || !providers.includes('weixin')) return
       share.posters = false
+      if (!Array.isArray(providers) || !providers.includes('weixin')) {
+        runtime.showToast({ title: NO_WECHAT, icon: 'none' })
+        return
+      }
       try {
         await runtime.wechat.share(shareCard(content()))
         runtime.showToast({ title: '分享成功', icon: 'none' })

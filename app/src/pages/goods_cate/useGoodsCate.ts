@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Category } from '@tessavo/contract'
 import { getCategoryList } from '@/api/public'
-import { buildUrl, runtime, tabBar } from '@/runtime'
+import { ROUTES, buildUrl, runtime, tabBar } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { Tips, trim } from '@/utils'
 
@@ -13,7 +13,6 @@ const HEADER_RPX = 98
 const FILLER_BELOW = 15
 /** Long enough for the pane's animated scroll to a tapped section. */
 export const TAP_SCROLL_MS = 1000
-export const GOODS_LIST = '/pages/goods_list/index'
 export const EMPTY_SEARCH = '请填写要搜索的产品信息'
 
 export interface GoodsCateLayout {
@@ -90,11 +89,11 @@ export function useGoodsCate(layout: GoodsCateLayout) {
       Tips({ title: EMPTY_SEARCH })
       return
     }
-    void runtime.navigateTo(buildUrl(GOODS_LIST, { searchValue: state.searchValue }))
+    void runtime.navigateTo(buildUrl(ROUTES.goodsList, { searchValue: state.searchValue }))
   }
 
   function openSubcategory(child: Category) {
-    void runtime.navigateTo(buildUrl(GOODS_LIST, { sid: child.id, title: child.cate_name }))
+    void runtime.navigateTo(buildUrl(ROUTES.goodsList, { sid: child.id, title: child.cate_name }))
   }
 
   /** The empty block after the last section lets the last sections scroll up to the top. */

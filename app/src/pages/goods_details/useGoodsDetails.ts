@@ -22,17 +22,12 @@ import {
   type AttrState,
 } from '@/components/productWindow/selection'
 import { useShare } from '@/components/shareInfo/useShare'
-import { buildUrl, messageOf, runtime } from '@/runtime'
+import { ROUTES, buildUrl, messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin } from '@/store'
 import { LOGIN_ROUTE, toLogin } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
-export const GOODS_DETAIL = '/pages/goods_details/index'
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const CART_TAB = '/pages/order_addcart/order_addcart'
-export const SERVICE_LIST = '/pages/customer_list/index'
-const REVIEW_LIST = '/pages/users/goods_comment_list/index'
 /** The loading indicator stays a moment after the product arrives, so the screen settles first. */
 export const LOADING_HIDE_DELAY = 300
 /** How long the cart icon bounces after an add. */
@@ -74,7 +69,7 @@ export function useGoodsDetails() {
   const { share, listenerActionSheet, listenerActionClose, shareToFriend } = useShare(() => ({
     title: state.storeInfo.store_name ?? '',
     imageUrl: state.storeInfo.image ?? '',
-    path: buildUrl(GOODS_DETAIL, { id: state.id }),
+    path: buildUrl(ROUTES.goodsDetails, { id: state.id }),
   }))
 
   let detailAsked = 0
@@ -216,15 +211,11 @@ export function useGoodsDetails() {
 
   function goActivity(item: ProductDetailActivity) {
     if (item.type === '1') {
-      void runtime.navigateTo(
-        buildUrl('/pages/activity/goods_seckill_details/index', { id: item.id, time: item.time, status: 1 }),
-      )
+      void runtime.navigateTo(buildUrl(ROUTES.seckillDetails, { id: item.id, time: item.time, status: 1 }))
     } else if (item.type === '2') {
-      void runtime.navigateTo(
-        buildUrl('/pages/activity/goods_bargain_details/index', { id: item.id, bargain: state.uid }),
-      )
+      void runtime.navigateTo(buildUrl(ROUTES.bargainDetails, { id: item.id, bargain: state.uid }))
     } else {
-      void runtime.navigateTo(buildUrl('/pages/activity/goods_combination_details/index', { id: item.id }))
+      void runtime.navigateTo(buildUrl(ROUTES.groupDetails, { id: item.id }))
     }
   }
 
@@ -261,7 +252,7 @@ export function useGoodsDetails() {
       state.isOpen = false
       state.attr.cartAttr = false
       if (buyNow) {
-        void runtime.navigateTo(buildUrl(ORDER_CONFIRM, { cartId: data.cartId }))
+        void runtime.navigateTo(buildUrl(ROUTES.orderConfirm, { cartId: data.cartId }))
       } else {
         runtime.showToast({
           title: '添加购物车成功',
@@ -278,25 +269,25 @@ export function useGoodsDetails() {
 
   function joinCart() {
     if (isLogin()) void goCat(false)
-    else void runtime.navigateTo(LOGIN_ROUTE)
+    else toLogin(LOGIN_ROUTE)
   }
 
   function goBuy() {
-    if (!isLogin()) void runtime.navigateTo(LOGIN_ROUTE)
+    if (!isLogin()) toLogin(LOGIN_ROUTE)
     else void goCat(true)
   }
 
   function openService() {
-    void runtime.navigateTo(buildUrl(SERVICE_LIST, { productId: state.id }))
+    void runtime.navigateTo(buildUrl(ROUTES.serviceList, { productId: state.id }))
   }
 
   function openCart() {
-    void runtime.switchTab(CART_TAB)
+    void runtime.switchTab(ROUTES.cart)
   }
 
   // The reviews list is reached only from here.
   function openReviews() {
-    if (state.id) void runtime.navigateTo(buildUrl(REVIEW_LIST, { product_id: state.id }))
+    if (state.id) void runtime.navigateTo(buildUrl(ROUTES.reviewList, { product_id: state.id }))
   }
 
   function goBack() {

@@ -76,8 +76,10 @@ export function useGoodsList() {
     void get_product_list(true)
   }
 
-  function searchSubmit() {
-    return get_product_list(true)
+  /** A search the customer asked for: a refused keyword is told rather than shown as an empty list. */
+  async function searchSubmit() {
+    await get_product_list(true)
+    if (paged.state.error) runtime.showToast({ title: paged.state.error, icon: 'none' })
   }
 
   function set_where(tab: 1 | 2 | 3 | 4) {

@@ -79,6 +79,8 @@ export function useGoodsSearch() {
     } finally {
       runtime.hideLoading()
     }
+    // A refused keyword (too long, say) is told, not answered with recommendations.
+    if (results.state.error) runtime.showToast({ title: results.state.error, icon: 'none' })
   }
 
   function setHotSearchValue(keyword: string) {

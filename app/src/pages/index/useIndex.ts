@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ActivityPicture, Banner, Category, MenuEntry, Product } from '@tessavo/contract'
 import { getCategoryList, getIndexData } from '@/api/public'
-import { buildUrl, runtime } from '@/runtime'
+import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 
 /** The refresh spinner stays a moment after fresh data so the change is seen. */
@@ -37,10 +37,11 @@ export function useIndex() {
       state.activityList = listOf(data?.activity)
       state.firstList = listOf(data?.info?.firstList)
       state.benefit = listOf(data?.benefit)
-      stopTimer = setTimeout(() => runtime.stopPullDownRefresh(), REFRESH_STOP_DELAY)
+      // Named, because the customer may have left home before the delay is over.
+      stopTimer = setTimeout(() => runtime.stopPullDownRefresh(ROUTES.home), REFRESH_STOP_DELAY)
     } catch {
       // The blocks keep what they showed; only the spinner must end.
-      runtime.stopPullDownRefresh()
+      runtime.stopPullDownRefresh(ROUTES.home)
     }
   }
 
@@ -57,7 +58,7 @@ export function useIndex() {
   function run(steps: Array<() => Promise<void>>): Promise<void> {
     if (running) {
       // The fetch in flight will bring fresh data; end this refresh's spinner when it is done.
-      void running.then(() => runtime.stopPullDownRefresh())
+      void running.then(() => runtime.stopPullDownRefresh(ROUTES.home))
       return running
     }
     clearTimeout(stopTimer)
@@ -88,12 +89,10 @@ export function useIndex() {
   const showBenefit = computed(() => state.benefit.length > 0)
 
   function openSearch() {
-    void runtime.navigateTo('/pages/goods_search/index')
+    void runtime.navigateTo(ROUTES.goodsSearch)
   }
   function openCategory(category: Category) {
-    void runtime.navigateTo(
-      buildUrl('/pages/goods_list/index', { sid: category.id, title: category.cate_name }),
-    )
+    void runtime.navigateTo(buildUrl(ROUTES.goodsList, { sid: category.id, title: category.cate_name }))
   }
   function openBanner(banner: Banner) {
     runtime.openUrl(banner.url)
@@ -105,7 +104,7 @@ export function useIndex() {
     runtime.openUrl(picture.link)
   }
   function openProduct(product: Product) {
-    void runtime.navigateTo(buildUrl('/pages/goods_details/index', { id: product.id }))
+    void runtime.navigateTo(buildUrl(ROUTES.goodsDetails, { id: product.id }))
   }
 
   return {

@@ -2,10 +2,8 @@ import { ref } from 'vue'
 import dayjs from 'dayjs'
 import type { LoginPayload } from '@tessavo/contract'
 import { postLogin } from '@/api/user'
-import { messageOf, runtime } from '@/runtime'
+import { ROUTES, messageOf, runtime } from '@/runtime'
 import { commit } from '@/store'
-
-export const HOME_ROUTE = '/pages/index/index'
 
 export function useLogin() {
   /** True from the tap until the sign-in road ends, so a second tap signs in only once. */
@@ -46,7 +44,7 @@ export function useLogin() {
   }
 
   function handleToIndex() {
-    void runtime.switchTab(HOME_ROUTE)
+    void runtime.switchTab(ROUTES.home)
   }
 
   return { busy, handleToAuth, handleToIndex, weixinLogin }

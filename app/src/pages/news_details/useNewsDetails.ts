@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { Article, Product } from '@tessavo/contract'
 import { getArticleDetails } from '@/api/news'
-import { runtime, type Query } from '@/runtime'
+import { settings } from '@/config/app'
+import { ROUTES, buildUrl, messageOf, runtime, type Query } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 
 /** The screen title: the first seven UTF-16 units of the article's title, then "...". */
@@ -12,6 +13,8 @@ export function screenTitle(title: string): string {
   return `${head}...`
 }
 
+export const LINK_COPIED = '链接已复制，快去发送给好友吧'
+
 export function useNewsDetails() {
   const state = reactive({
     id: '',
@@ -20,6 +23,8 @@ export function useNewsDetails() {
     content: '',
     shareInfoStatus: false,
     title: '',
+    /** Why the article could not be shown; only while none has been. */
+    loadError: '',
   })
 
   // Shows may overlap; only the newest request's answer is kept.
@@ -35,8 +40,11 @@ export function useNewsDetails() {
       state.articleInfo = data
       state.store_info = data.store_info ?? {}
       state.content = data.content ?? ''
-    } catch {
-      // The screen keeps what it showed.
+      state.loadError = ''
+    } catch (err) {
+      if (mine !== ticket) return
+      // A shown article stays; with none yet, the customer is told why instead of left waiting.
+      if (!state.articleInfo.id) state.loadError = messageOf(err) || '文章加载失败'
     }
   }
 
@@ -59,10 +67,27 @@ export function useNewsDetails() {
     state.shareInfoStatus = false
   }
 
+  /** The article's own address, for the customer to send to a friend. */
+  const shareLink = computed(() => settings.SHARE_WEB_URL + buildUrl(ROUTES.newsDetails, { id: state.id }))
+
+  function copyLink() {
+    void runtime
+      .setClipboardData(shareLink.value)
+      .then(() => {
+        state.shareInfoStatus = false
+        runtime.showToast({ title: LINK_COPIED, icon: 'none' })
+      })
+      .catch(() => runtime.showToast({ title: '复制失败，请长按链接复制', icon: 'none' }))
+  }
+
+  function goBack() {
+    void runtime.navigateBack()
+  }
+
   /** The product the article presents, when it has one. */
   const product = computed(() => (state.store_info.id ? (state.store_info as Product) : null))
 
   const handlers: PageHandlers = { onLoad, onShow }
 
-  return { state, handlers, openShare, closeShare, product }
+  return { state, handlers, openShare, closeShare, shareLink, copyLink, goBack, product }
 }

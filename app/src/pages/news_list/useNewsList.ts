@@ -2,13 +2,12 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { Article, ArticleCategory } from '@tessavo/contract'
 import { getArticleBannerList, getArticleCategoryList, getArticleHotList, getArticleList } from '@/api/news'
 import { usePagedList } from '@/composables/usePagedList'
-import { buildUrl, runtime } from '@/runtime'
+import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 
 export const PAGE_LIMIT = 8
 /** Roughly one tab's width: the strip keeps the tab before the chosen one in sight. */
 export const TAB_STEP_PX = 50
-export const NEWS_DETAILS = '/pages/news_details/index'
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
@@ -99,7 +98,7 @@ export function useNewsList() {
   }
 
   function openArticle(article: Article) {
-    void runtime.navigateTo(buildUrl(NEWS_DETAILS, { id: article.id }))
+    void runtime.navigateTo(buildUrl(ROUTES.newsDetails, { id: article.id }))
   }
 
   /** An article without pictures has nothing to draw in the list. */

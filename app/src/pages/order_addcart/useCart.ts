@@ -1,13 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import type { CartItem } from '@tessavo/contract'
 import { cartDel, changeCartNum, getCartCounts, getCartList as fetchCartList } from '@/api/order'
-import { buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
-import { isLogin } from '@/store'
-import { LOGIN_ROUTE } from '@/store/login'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { Add, Mul } from '@/utils'
-
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const GOODS_DETAILS = '/pages/goods_details/index'
 
 /** A valid cart line with the marks only the screen sets. */
 export interface CartRow extends CartItem {
@@ -39,12 +35,12 @@ export function useCart() {
   /** One delete (of either kind) at a time. */
   const deleting = ref(false)
 
-  // Each show starts a new generation; answers of an older one are dropped.
+  // Each load starts a new generation; list and count answers of an older one are dropped.
   let generation = 0
   /** The quantity the server last accepted, per line. */
   const accepted = new Map<number, number>()
   /** Lines with a quantity change on its way, and the quantity wanted once it is back. */
-  const sending = new Map<number, { wanted: number }>()
+  const sending = new Map<number, { wanted: number; done: Promise<void> }>()
 
   const hasLines = computed(() => state.cartList.valid.length > 0 || state.cartList.invalid.length > 0)
   const isEmpty = computed(() => !hasLines.value && !state.loading && !state.loadError)
@@ -63,11 +59,19 @@ export function useCart() {
     line.numAdd = line.cart_num === stockOf(line)
   }
 
+  /**
+   * Reads the cart. Quantity changes still on their way (and the taps queued behind them) are sent
+   * first, so the list shows what the shop holds after them and no tap is lost.
+   */
   async function getCartList() {
     const mine = generation
     state.loading = true
     state.loadError = ''
     try {
+      if (sending.size) {
+        await settleChanges()
+        if (mine !== generation) return
+      }
       const { data } = await fetchCartList()
       if (mine !== generation) return
       const selection: number[] = []
@@ -94,6 +98,10 @@ export function useCart() {
   async function getCount() {
     const mine = generation
     try {
+      if (sending.size) {
+        await settleChanges()
+        if (mine !== generation) return
+      }
       const { data } = await getCartCounts()
       if (mine === generation) state.cartCount = Number(data?.count) || 0
     } catch {
@@ -101,9 +109,12 @@ export function useCart() {
     }
   }
 
+  async function settleChanges() {
+    while (sending.size) await Promise.allSettled([...sending.values()].map((job) => job.done))
+  }
+
   function reset() {
     generation++
-    sending.clear()
     accepted.clear()
     Object.assign(state, {
       cartList: { valid: [], invalid: [] },
@@ -118,10 +129,6 @@ export function useCart() {
   }
 
   function onShow() {
-    if (!isLogin()) {
-      void runtime.navigateTo(LOGIN_ROUTE)
-      return
-    }
     reset()
     void getCartList()
     void getCount()
@@ -156,33 +163,34 @@ export function useCart() {
    * Sends a line's new quantity. Changes are sent one after another per line (the last one wins);
    * a refusal puts the line back to what the server holds and says why.
    */
-  async function sendNum(line: CartRow) {
+  function sendNum(line: CartRow) {
     const pending = sending.get(line.id)
     if (pending) {
       pending.wanted = line.cart_num
-      return
+      return pending.done
     }
-    const mine = generation
-    const job = { wanted: line.cart_num }
+    const job = { wanted: line.cart_num, done: Promise.resolve() }
     sending.set(line.id, job)
-    try {
-      for (;;) {
-        const sent = job.wanted
-        await changeCartNum(line.id, sent)
-        if (mine !== generation) return
-        accepted.set(line.id, sent)
-        if (job.wanted === sent) break
+    job.done = (async () => {
+      try {
+        for (;;) {
+          const sent = job.wanted
+          await changeCartNum(line.id, sent)
+          accepted.set(line.id, sent)
+          if (job.wanted === sent) break
+        }
+        switchSelect()
+      } catch (err) {
+        line.cart_num = accepted.get(line.id) ?? line.cart_num
+        setBounds(line)
+        switchSelect()
+        runtime.showToast({ title: messageOf(err) || '修改数量失败', icon: 'none' })
+      } finally {
+        // Every line is free again once its change is back, whatever happened to the screen meanwhile.
+        sending.delete(line.id)
       }
-      sending.delete(line.id)
-      switchSelect()
-    } catch (err) {
-      if (mine !== generation) return
-      sending.delete(line.id)
-      line.cart_num = accepted.get(line.id) ?? line.cart_num
-      setBounds(line)
-      switchSelect()
-      runtime.showToast({ title: messageOf(err) || '修改数量失败', icon: 'none' })
-    }
+    })()
+    return job.done
   }
 
   function subCart(index: number) {
@@ -270,18 +278,18 @@ export function useCart() {
       runtime.showToast({ title: '请选择产品', icon: 'none' })
       return
     }
-    void runtime.navigateTo(buildUrl(ORDER_CONFIRM, { cartId: state.selectValue.join(',') }))
+    void runtime.navigateTo(buildUrl(ROUTES.orderConfirm, { cartId: state.selectValue.join(',') }))
   }
 
   function goodsUrl(line: CartItem) {
-    return buildUrl(GOODS_DETAILS, { id: line.product_id })
+    return buildUrl(ROUTES.goodsDetails, { id: line.product_id })
   }
 
   function openGoods(line: CartItem) {
     void runtime.navigateTo(goodsUrl(line))
   }
 
-  const handlers: PageHandlers = { onShow }
+  const handlers: PageHandlers = signedInPage({ onShow }, LOGIN_ROUTE)
 
   return {
     state,

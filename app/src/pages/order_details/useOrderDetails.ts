@@ -4,17 +4,10 @@ import { orderAgain, orderCancel, orderDel, orderTake } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import type { PaymentEvent } from '@/components/payment/usePayment'
 import { PAY_MODE } from '@/pages/users/order_list/useOrderList'
-import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
+import { orderChanged } from '@/composables/useOrderChanges'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { Tips } from '@/utils'
-
-export const ORDER_LIST = '/pages/users/order_list/index'
-export const GOODS_RETURN = '/pages/users/goods_return/index'
-export const LOGISTICS = '/pages/users/goods_logistics/index'
-export const GROUP_STATUS = '/pages/activity/goods_combination_status/index'
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const CUSTOMER_SERVICE = '/pages/customer_list/index'
-export const LOGIN = '/pages/login/login'
 
 export type FooterButton = 'cancel' | 'pay' | 'refund' | 'group' | 'logistics' | 'take' | 'delete' | 'again'
 
@@ -99,8 +92,26 @@ export function useOrderDetails() {
     state.loaded && !state.isGoodsReturn ? footerButtons(state.orderInfo, state.status as DerivedStatus) : [],
   )
 
+  /** The shop will not show this order (deleted, another's, unknown): the screen is on its way out. */
+  let gone = false
+
+  /**
+   * Leaves an order that cannot be shown for the order list, in place of this screen (or back to
+   * the list when it is just below), so that back never comes here to fail again.
+   */
+  function leaveForList(message: string) {
+    gone = true
+    orderChanged(state.order_id)
+    const routes = runtime.getCurrentRoutes()
+    const toList = routes[routes.length - 2] === ROUTES.orderList
+    Tips(
+      { title: message },
+      () => void (toList ? runtime.navigateBack() : runtime.redirectTo(ROUTES.orderList)),
+    )
+  }
+
   async function getOrderInfo() {
-    if (!state.order_id) return
+    if (!state.order_id || gone) return
     runtime.showLoading('正在加载中')
     try {
       const { data } = await getOrderDetail(state.order_id)
@@ -114,22 +125,23 @@ export function useOrderDetails() {
       state.loaded = true
     } catch (err) {
       runtime.hideLoading()
-      Tips({ title: messageOf(err) }, ORDER_LIST)
+      const status = Number((err as { status?: unknown })?.status) || 0
+      // The shop's refusal means the order is not this customer's to see; anything else (no
+      // network) keeps the screen, and the next show asks again.
+      if (status >= 400 && status < 500) leaveForList(messageOf(err))
+      else runtime.showToast({ title: messageOf(err), icon: 'none' })
     }
   }
 
-  const handlers: PageHandlers = {
-    onLoad(query: Query) {
-      state.order_id = query.order_id ?? ''
+  const handlers: PageHandlers = signedInPage(
+    {
+      onLoad(query: Query) {
+        state.order_id = query.order_id ?? ''
+      },
+      onShow: () => void getOrderInfo(),
     },
-    onShow() {
-      if (!isLogin()) {
-        void runtime.navigateTo(LOGIN)
-        return
-      }
-      void getOrderInfo()
-    },
-  }
+    LOGIN_ROUTE,
+  )
 
   /** Runs one order-changing step unless another is under way. */
   async function once(step: () => Promise<void>) {
@@ -148,6 +160,7 @@ export function useOrderDetails() {
       if (!confirm) return
       try {
         const res = await orderCancel(state.order_id)
+        orderChanged(state.order_id)
         Tips({ title: res.msg, icon: 'success' }, { tab: 3 })
       } catch (err) {
         // Say why, then show the order as it is now.
@@ -165,6 +178,7 @@ export function useOrderDetails() {
       if (!confirm) return
       try {
         await orderTake(state.order_id)
+        orderChanged(state.order_id)
         Tips({ title: '操作成功', icon: 'success' }, () => void getOrderInfo())
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
@@ -175,6 +189,7 @@ export function useOrderDetails() {
     once(async () => {
       try {
         await orderDel(state.order_id)
+        orderChanged(state.order_id)
         Tips({ title: '删除成功', icon: 'success' }, { tab: 3 })
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
@@ -185,7 +200,7 @@ export function useOrderDetails() {
     once(async () => {
       try {
         const { data } = await orderAgain(state.order_id)
-        await runtime.navigateTo(buildUrl(ORDER_CONFIRM, { cartId: data.cateId }))
+        await runtime.navigateTo(buildUrl(ROUTES.orderConfirm, { cartId: data.cateId }))
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
       }
@@ -226,11 +241,11 @@ export function useOrderDetails() {
       case 'pay':
         return pay_open()
       case 'refund':
-        return runtime.navigateTo(buildUrl(GOODS_RETURN, { orderId: id }))
+        return runtime.navigateTo(buildUrl(ROUTES.refund, { orderId: id }))
       case 'group':
-        return runtime.navigateTo(buildUrl(GROUP_STATUS, { id: state.orderInfo.pink_id }))
+        return runtime.navigateTo(buildUrl(ROUTES.groupStatus, { id: state.orderInfo.pink_id }))
       case 'logistics':
-        return runtime.navigateTo(buildUrl(LOGISTICS, { orderId: id }))
+        return runtime.navigateTo(buildUrl(ROUTES.logistics, { orderId: id }))
       case 'take':
         return confirmOrder()
       case 'delete':
@@ -262,7 +277,7 @@ export function useOrderDetails() {
   }
   const copy = () => void runtime.setClipboardData(state.order_id).catch(() => {})
   const goCustomerService = () =>
-    void runtime.navigateTo(buildUrl(CUSTOMER_SERVICE, { orderId: state.order_id }))
+    void runtime.navigateTo(buildUrl(ROUTES.serviceList, { orderId: state.order_id }))
 
   return {
     state,

@@ -1,14 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { Order } from '@tessavo/contract'
 import { getOrderDetail } from '@/api/order'
-import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { watchOrderChanges } from '@/composables/useOrderChanges'
+import { signedInPage } from '@/store/login'
 import { Tips } from '@/utils'
-
-export const ORDER_DETAILS = '/pages/order_details/index'
-export const GROUP_STATUS = '/pages/activity/goods_combination_status/index'
-export const HOME = '/pages/index/index'
 
 /** While the phone says "paid" and the server does not know yet, it is asked again this often. */
 export const CONFIRM_RETRY_MS = 1500
@@ -32,7 +28,6 @@ export function useOrderPayStatus() {
     confirming: false,
   })
 
-  let started = false
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let unloaded = false
 
@@ -99,7 +94,6 @@ export function useOrderPayStatus() {
   }
 
   function start() {
-    started = true
     state.confirmLeft = state.reportedPaid ? CONFIRM_RETRIES : 0
     void getOrderPayInfo()
   }
@@ -107,7 +101,7 @@ export function useOrderPayStatus() {
   function onLoad(query: Query) {
     if (!query.order_id) {
       Tips({ title: '缺少参数无法查看订单支付状态' }, { tab: 3 })
-      return
+      return false
     }
     state.orderId = query.order_id
     state.status = Number(query.status ?? 0) || 0
@@ -115,21 +109,24 @@ export function useOrderPayStatus() {
     // Order confirmation adds a status only when the payment did not go through.
     state.reportedPaid = query.status === undefined
     runtime.setNavigationBarTitle('支付结果')
-    if (!isLogin()) {
-      toLogin()
-      return
-    }
-    start()
   }
 
+  // The customer may pay (or cancel) this order from its details and come back here.
+  const changes = watchOrderChanges(() => state.orderId)
+
   function onShow() {
-    // Back from signing in: read the order now.
-    if (!started && state.orderId && isLogin()) start()
+    if (changes.changed() && !state.loading) {
+      clearTimeout(retryTimer)
+      state.confirmLeft = 0
+      state.confirming = false
+      void getOrderPayInfo()
+    }
   }
 
   function onUnload() {
     unloaded = true
     clearTimeout(retryTimer)
+    changes.stop()
   }
 
   function retry() {
@@ -139,18 +136,18 @@ export function useOrderPayStatus() {
   }
 
   function goOrderDetails() {
-    void runtime.navigateTo(buildUrl(ORDER_DETAILS, { order_id: state.orderId }))
+    void runtime.navigateTo(buildUrl(ROUTES.orderDetails, { order_id: state.orderId }))
   }
 
   function goPink() {
-    void runtime.navigateTo(buildUrl(GROUP_STATUS, { id: pinkId.value }))
+    void runtime.navigateTo(buildUrl(ROUTES.groupStatus, { id: pinkId.value }))
   }
 
   function goIndex() {
-    void runtime.switchTab(HOME)
+    void runtime.switchTab(ROUTES.home)
   }
 
-  const handlers: PageHandlers = { onLoad, onShow, onUnload }
+  const handlers: PageHandlers = signedInPage({ onLoad, onSignedIn: start, onShow, onUnload })
 
   return {
     state,

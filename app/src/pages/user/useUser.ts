@@ -1,12 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
 import { getMenuList, getUserInfo } from '@/api/user'
-import { buildUrl, runtime } from '@/runtime'
+import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin, onSessionChange } from '@/store'
-import { LOGIN_ROUTE } from '@/store/login'
-
-export const ORDER_LIST = '/pages/users/order_list/index'
+import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
 
 interface OrderEntry {
   label: string
@@ -34,16 +32,12 @@ export function useUser() {
 
   // Each session gets a new number; an answer is stored only for the session that asked.
   let session = 0
-  // Set while the login screen this tab pushed is open: coming back still signed out means the
-  // customer left it, and pushing it again would trap them in a loop.
-  let loginPushed = false
   let infoFor = -1
   let menusFor = -1
 
   const unsubscribe = onSessionChange((name) => {
     if (name !== 'LOGIN' && name !== 'LOGOUT') return
     session++
-    loginPushed = false
     state.menus = []
     state.userInfo = {}
     state.orderStatusNum = {}
@@ -78,25 +72,30 @@ export function useUser() {
     }
   }
 
+  // The counters follow every order change made elsewhere, so they are right when the tab shows.
+  const stopOrders = runtime.on('orderChanged', () => {
+    if (isLogin()) void loadUserInfo()
+  })
+
+  /** The header's sign-in prompt, for a customer who came back from login without signing in. */
   function openLogin() {
-    loginPushed = true
-    void runtime.navigateTo(LOGIN_ROUTE)
+    toLogin(LOGIN_ROUTE)
   }
 
-  function onShow() {
-    if (!isLogin()) {
-      if (loginPushed) loginPushed = false
-      else openLogin()
-      return
-    }
-    void loadUserInfo()
-    if (state.menus.length === 0) void loadMenus()
-  }
-
-  const handlers: PageHandlers = {
-    onShow,
-    onUnload: () => unsubscribe(),
-  }
+  // The header and the counters refresh at every show; the menus until they have come once.
+  const handlers: PageHandlers = signedInPage(
+    {
+      onShow() {
+        void loadUserInfo()
+        if (state.menus.length === 0) void loadMenus()
+      },
+      onUnload() {
+        unsubscribe()
+        stopOrders()
+      },
+    },
+    LOGIN_ROUTE,
+  )
 
   const orderEntries = computed(() =>
     ORDER_ENTRIES.map((entry) => {
@@ -107,21 +106,30 @@ export function useUser() {
 
   function openOrders(status?: number | null) {
     if (status === null) return
-    void runtime.navigateTo(status === undefined ? ORDER_LIST : buildUrl(ORDER_LIST, { status }))
+    void runtime.navigateTo(status === undefined ? ROUTES.orderList : buildUrl(ROUTES.orderList, { status }))
   }
 
   function openVip() {
-    void runtime.navigateTo('/pages/vipCenter/index')
+    void runtime.navigateTo(ROUTES.vipCenter)
   }
 
   function handleItemTap(item: UserMenuEntry) {
     if (item.name === '服务中心') {
-      void runtime.navigateTo('/pages/customer_list/index')
+      void runtime.navigateTo(ROUTES.serviceList)
       return
     }
     if (item.name === '邀请好友') return
     if (item.wap_url) runtime.openUrl(item.wap_url)
   }
 
-  return { state, handlers, orderEntries, openOrders, openVip, handleItemTap, onShow, openLogin }
+  return {
+    state,
+    handlers,
+    orderEntries,
+    openOrders,
+    openVip,
+    handleItemTap,
+    onShow: handlers.onShow!,
+    openLogin,
+  }
 }

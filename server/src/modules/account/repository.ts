@@ -1,19 +1,10 @@
-import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
+import type { UserInfo, UserMenuEntry } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
+import type { UserRow } from '../rows'
 
-interface UserRow {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
-  user_type: string
-  now_money_cents: number
-  integral: number
-  grade: number
-  member_expires_at: number | null
-  is_staff: number
-}
+type AccountUserRow = Omit<UserRow, 'created_at'>
 
 interface MenuRow {
   id: number
@@ -25,10 +16,21 @@ interface MenuRow {
 export interface SessionUser {
   uid: number
   is_staff: number
+  /** 1 only for a session the staff sign-in made. */
+  staff: number
 }
 
+export interface StaffCredentialRow {
+  uid: number
+  account: string
+  password_hash: string
+}
+
+/** The account as the app reads it, without its order counts (the order module keeps those). */
+export type AccountInfo = Omit<UserInfo, 'orderStatusNum'>
+
 /** Maps a user row to the contract's UserInfo; pictures stay as stored (the service makes them absolute). */
-function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo {
+function toAccountInfo(row: AccountUserRow, now: number): AccountInfo {
   const isMember = row.member_expires_at !== null && row.member_expires_at > now
   return {
     uid: row.uid,
@@ -56,7 +58,6 @@ function toUserInfo(row: UserRow, counts: OrderStatusNum, now: number): UserInfo
     commissionCount: '0.00',
     broken_commission: '0.00',
     broken_day: 0,
-    orderStatusNum: counts,
     is_staff: row.is_staff ? 1 : 0,
   }
 }
@@ -75,33 +76,47 @@ export function createAccountRepository(db: Db) {
       `UPDATE users SET nickname = @nickname, avatar = CASE WHEN @avatar = '' THEN avatar ELSE @avatar END
         WHERE uid = @uid`,
     ),
-    user: db.prepare<[number], UserRow>(
+    user: db.prepare<[number], AccountUserRow>(
       `SELECT uid, nickname, avatar, phone, user_type, now_money_cents, integral, grade,
               member_expires_at, is_staff
          FROM users WHERE uid = ?`,
-    ),
-    orderCounts: db.prepare<[number], OrderStatusNum>(
-      `SELECT
-         COALESCE(SUM(paid = 0 AND is_cancel = 0), 0) AS unpaid_count,
-         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 0 AND refund_status = 0), 0) AS unshipped_count,
-         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 1 AND refund_status = 0), 0) AS received_count,
-         COALESCE(SUM(paid = 1 AND is_cancel = 0 AND status = 2 AND refund_status = 0), 0) AS evaluated_count
-       FROM orders WHERE uid = ? AND is_del = 0`,
     ),
     menus: db.prepare<[number], MenuRow>(
       `SELECT id, name, pic, wap_url FROM user_menus
         WHERE is_show = 1 AND (staff_only = 0 OR ? = 1)
         ORDER BY sort, id`,
     ),
-    insertSession: db.prepare<[string, number, number, number]>(
-      `INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+    insertSession: db.prepare<[string, number, number, number, number]>(
+      `INSERT INTO sessions (token_hash, uid, created_at, expires_at, staff) VALUES (?, ?, ?, ?, ?)`,
     ),
     sessionUser: db.prepare<[string, number], SessionUser>(
-      `SELECT u.uid, u.is_staff FROM sessions s JOIN users u ON u.uid = s.uid
+      `SELECT u.uid, u.is_staff, s.staff FROM sessions s JOIN users u ON u.uid = s.uid
         WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     deleteExpiredSessions: db.prepare<[number, number]>(
       `DELETE FROM sessions WHERE uid = ? AND expires_at <= ?`,
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteOtherSessions: db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE uid = ? AND token_hash <> ?',
+    ),
+    purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    // A nonce is spent once: the second sign-in with the same signed profile inserts nothing.
+    spendNonce: db.prepare<[string, number]>(
+      'INSERT INTO login_nonces (nonce, expires_at) VALUES (?, ?) ON CONFLICT (nonce) DO NOTHING',
+    ),
+    purgeNonces: db.prepare<[number]>('DELETE FROM login_nonces WHERE expires_at <= ?'),
+    staffCredential: db.prepare<[string], StaffCredentialRow>(
+      `SELECT c.uid, c.account, c.password_hash FROM staff_credentials c JOIN users u ON u.uid = c.uid
+        WHERE c.account = ? AND u.is_staff = 1`,
+    ),
+    staffByOpenId: db.prepare<[string], { uid: number; phone: string; has_password: number }>(
+      `SELECT u.uid, u.phone, EXISTS (SELECT 1 FROM staff_credentials c WHERE c.uid = u.uid) AS has_password
+         FROM wechat_accounts w JOIN users u ON u.uid = w.uid WHERE w.open_id = ? AND u.is_staff = 1`,
+    ),
+    insertCredential: db.prepare<[number, string, string, number]>(
+      `INSERT INTO staff_credentials (uid, account, password_hash, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (uid) DO NOTHING`,
     ),
   }
 
@@ -120,18 +135,32 @@ export function createAccountRepository(db: Db) {
     },
     updateProfile: (uid: number, nickname: string, avatar: string) =>
       void st.updateProfile.run({ nickname, avatar, uid }),
-    userInfo(uid: number, now: number): UserInfo | undefined {
+    userInfo(uid: number, now: number): AccountInfo | undefined {
       const row = st.user.get(uid)
-      if (!row) return undefined
-      const counts = st.orderCounts.get(uid)!
-      return toUserInfo(row, counts, now)
+      return row && toAccountInfo(row, now)
     },
     menus: (isStaff: boolean): UserMenuEntry[] => st.menus.all(isStaff ? 1 : 0),
-    insertSession: (tokenHash: string, uid: number, now: number, expiresAt: number) =>
-      void st.insertSession.run(tokenHash, uid, now, expiresAt),
+    insertSession: (tokenHash: string, uid: number, now: number, expiresAt: number, staff: boolean) =>
+      void st.insertSession.run(tokenHash, uid, now, expiresAt, staff ? 1 : 0),
     sessionUser: (tokenHash: string, now: number) => st.sessionUser.get(tokenHash, now),
     deleteExpiredSessions: (uid: number, now: number) => void st.deleteExpiredSessions.run(uid, now),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Ends one session; false when there was none with that hash. */
+    revokeSession: (tokenHash: string) => st.deleteSession.run(tokenHash).changes > 0,
+    /** Ends every session of the account but the one kept (a password change keeps the changer's). */
+    revokeOtherSessions: (uid: number, keepTokenHash: string) =>
+      st.deleteOtherSessions.run(uid, keepTokenHash).changes,
+    /** Removes every expired session and every spent nonce that can no longer be replayed. */
+    purgeExpired: (now: number) => ({
+      sessions: st.purgeSessions.run(now).changes,
+      nonces: st.purgeNonces.run(now).changes,
+    }),
+    /** Records a signed profile's nonce; false when it was spent before. */
+    spendNonce: (nonce: string, keepUntil: number) => st.spendNonce.run(nonce, keepUntil).changes > 0,
+    staffCredential: (account: string) => st.staffCredential.get(account),
+    staffByOpenId: (openId: string) => st.staffByOpenId.get(openId),
+    insertCredential: (uid: number, account: string, passwordHash: string, now: number) =>
+      st.insertCredential.run(uid, account, passwordHash, now).changes > 0,
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

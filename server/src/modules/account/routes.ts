@@ -1,46 +1,28 @@
-import { loginPayloadSchema, operations } from '@tessavo/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../../http/answer'
-import { currentUser, type AuthHooks } from '../../http/auth'
-import { parseInput } from '../../http/errors'
+import { bearerToken, currentUser } from '../../http/auth'
 import { requestOrigin } from '../../http/origin'
+import type { Route } from '../../http/route'
 import type { Settings } from '../../settings'
 import type { AccountService } from './service'
 
-export interface AccountRoutesOptions {
-  settings: Settings
-  auth: AuthHooks
-  account: AccountService
-}
+// Everything but the sign-ins and the sign-out needs a signed-in customer and only ever reads that
+// customer's data.
+export function accountRoutes(route: Route, settings: Settings, account: AccountService): void {
+  const origin = (request: FastifyRequest) => requestOrigin(request, settings)
 
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
-  app,
-  { settings, auth, account },
-) => {
-  app.route({
-    method: operations.postLogin.method,
-    url: operations.postLogin.path,
-    handler: async (request) => {
-      const body = parseInput(loginPayloadSchema, request.body)
-      return ok(account.login(body.wechat_info, requestOrigin(request, settings)), '登录成功')
-    },
+  route('postLogin', async ({ wechat_info }, request) =>
+    ok(account.login(wechat_info, origin(request)), '登录成功'),
+  )
+  route('staffLogin', async ({ account: name, password }, request) =>
+    ok(await account.staffLogin(name, password, origin(request)), '登录成功'),
+  )
+  // Ends the session the request names, if any; answering the same either way keeps it repeatable.
+  route('logout', async (_, request) => {
+    const token = bearerToken(request)
+    if (token) account.logout(token)
+    return ok(null, '已退出登录')
   })
-
-  // Everything below needs a signed-in customer and only ever reads that customer's data.
-  await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', auth.requireUser)
-
-    signedIn.route({
-      method: operations.getUserInfo.method,
-      url: operations.getUserInfo.path,
-      handler: async (request) =>
-        ok(account.userInfo(currentUser(request).uid, requestOrigin(request, settings))),
-    })
-
-    signedIn.route({
-      method: operations.getMenuList.method,
-      url: operations.getMenuList.path,
-      handler: async (request) => ok(account.menus(currentUser(request), requestOrigin(request, settings))),
-    })
-  })
+  route('getUserInfo', async (_, request) => ok(account.userInfo(currentUser(request), origin(request))))
+  route('getMenuList', async (_, request) => ok(account.menus(currentUser(request), origin(request))))
 }

@@ -1,17 +1,13 @@
 import type { Address } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
+import type { AddressRow } from '../rows'
 
-interface AddressRow {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  city_id: number
-  detail: string
-  is_default: number
-}
+/** The columns an address is read with. */
+type AddressListRow = Pick<
+  AddressRow,
+  'id' | 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'city_id' | 'detail' | 'is_default'
+>
 
 export interface AddressWrite {
   real_name: string
@@ -24,7 +20,7 @@ export interface AddressWrite {
   detail: string
 }
 
-function toAddress(row: AddressRow): Address {
+function toAddress(row: AddressListRow): Address {
   return { ...row, is_default: row.is_default ? 1 : 0 }
 }
 
@@ -33,13 +29,13 @@ const COLUMNS = 'id, real_name, phone, province, city, district, city_id, detail
 export function createAddressRepository(db: Db) {
   const st = {
     // Newest first, by id alone, so pages stay put while the default moves between entries.
-    page: db.prepare<[number, number, number], AddressRow>(
+    page: db.prepare<[number, number, number], AddressListRow>(
       `SELECT ${COLUMNS} FROM user_addresses WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     ),
-    one: db.prepare<[number, number], AddressRow>(
+    one: db.prepare<[number, number], AddressListRow>(
       `SELECT ${COLUMNS} FROM user_addresses WHERE id = ? AND uid = ?`,
     ),
-    theDefault: db.prepare<[number], AddressRow>(
+    theDefault: db.prepare<[number], AddressListRow>(
       `SELECT ${COLUMNS} FROM user_addresses WHERE uid = ? AND is_default = 1`,
     ),
     insert: db.prepare<[AddressWrite & { uid: number; now: number }]>(
@@ -90,7 +86,7 @@ export function createAddressRepository(db: Db) {
     },
     unmarkDefault: (uid: number, id: number) => void st.unmarkDefault.run(id, uid),
     remove: (uid: number, id: number) => st.remove.run(id, uid).changes > 0,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

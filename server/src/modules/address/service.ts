@@ -1,40 +1,28 @@
-import type { Address, AddressEditPayload } from '@tessavo/contract'
+import type { Address, AddressEditInput } from '@tessavo/contract'
 import { badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import type { AddressRepository } from './repository'
 import type { Regions } from './regions'
 
 export const NOT_FOUND_MSG = '地址不存在'
-export const NAME_MAX = 20
-export const DETAIL_MAX = 100
-// Mainland mobile numbers: 11 digits, "1" then 3–9.
-const PHONE = /^1[3-9]\d{9}$/
-
-/** Length in characters as a person counts them, not in UTF-16 units. */
-const length = (text: string) => [...text].length
+export const UNKNOWN_REGION_MSG = '所选地区不存在，请重新选择'
 
 export function createAddressService(repo: AddressRepository, regions: Regions, clock: Clock) {
-  /** Checks an edit and answers the row to store, or refuses with the first problem found. */
-  function checked(input: AddressEditPayload) {
-    const real_name = input.real_name.trim()
-    if (!real_name) throw badRequest('请填写收货人姓名')
-    if (length(real_name) > NAME_MAX) throw badRequest(`收货人姓名不能超过${NAME_MAX}个字`)
-    const phone = input.phone.trim()
-    if (!phone) throw badRequest('请填写联系电话')
-    if (!PHONE.test(phone)) throw badRequest('请输入正确的手机号码')
-    const region = {
-      province: input.address.province.trim(),
-      city: input.address.city.trim(),
-      district: input.address.district.trim(),
-      city_id: input.address.city_id,
+  /** The row to store: the schema has checked the fields, the region must be one of the tree. */
+  function checked(input: AddressEditInput) {
+    const codes = regions.resolve(input.address)
+    if (!codes) throw badRequest(UNKNOWN_REGION_MSG)
+    const { province, city, district } = input.address
+    return {
+      real_name: input.real_name,
+      phone: input.phone,
+      province,
+      city,
+      district,
+      city_id: codes.cityId,
+      district_id: codes.districtId,
+      detail: input.detail,
     }
-    if (!region.province || !region.city || !region.district) throw badRequest('请选择所在地区')
-    const codes = regions.resolve(region)
-    if (!codes) throw badRequest('所选地区不存在，请重新选择')
-    const detail = input.detail.trim()
-    if (!detail) throw badRequest('请填写详细地址')
-    if (length(detail) > DETAIL_MAX) throw badRequest(`详细地址不能超过${DETAIL_MAX}个字`)
-    return { real_name, phone, ...region, city_id: codes.cityId, district_id: codes.districtId, detail }
   }
 
   return {
@@ -45,6 +33,9 @@ export function createAddressService(repo: AddressRepository, regions: Regions, 
       if (!address) throw notFound(NOT_FOUND_MSG)
       return address
     },
+
+    /** One of the customer's addresses, or undefined (checkout reads the one it ships to). */
+    find: (uid: number, id: number): Address | undefined => repo.find(uid, id),
 
     /** The customer's default address, or null when none is marked. */
     defaultAddress: (uid: number): Address | null => repo.findDefault(uid) ?? null,
@@ -61,7 +52,7 @@ export function createAddressService(repo: AddressRepository, regions: Regions, 
     },
 
     /** Adds (id 0) or changes an address and answers its id. */
-    edit(uid: number, input: AddressEditPayload): { id: number } {
+    edit(uid: number, input: AddressEditInput): { id: number } {
       const fields = checked(input)
       return repo.transaction(() => {
         const now = clock()

@@ -1,31 +1,21 @@
-import { cartAddBody, operations } from '@tessavo/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../../http/answer'
-import { currentUser, type AuthHooks } from '../../http/auth'
-import { parseWith } from '../product/input'
+import { currentUser } from '../../http/auth'
+import { requestOrigin } from '../../http/origin'
+import type { Route } from '../../http/route'
+import type { Settings } from '../../settings'
 import type { CartService } from './service'
 
-export interface CartRoutesOptions {
-  auth: AuthHooks
-  cart: CartService
-}
-
 // Every cart operation acts only on the signed-in customer's own lines.
-export const cartRoutes: FastifyPluginAsync<CartRoutesOptions> = async (app, { auth, cart }) => {
-  app.addHook('onRequest', auth.requireUser)
+export function cartRoutes(route: Route, settings: Settings, cart: CartService): void {
+  const uid = (request: FastifyRequest) => currentUser(request).uid
 
-  app.route({
-    method: operations.getCartCounts.method,
-    url: operations.getCartCounts.path,
-    handler: async (request) => ok(cart.count(currentUser(request).uid)),
+  route('getCartCounts', async (_, request) => ok(cart.count(uid(request))))
+  route('postCartAdd', async (body, request) => ok(cart.add(uid(request), body), '添加成功'))
+  route('getCartList', async (_, request) => ok(cart.list(uid(request), requestOrigin(request, settings))))
+  route('changeCartNum', async ({ id, number }, request) => {
+    cart.changeNum(uid(request), id, number)
+    return ok(null, '修改成功')
   })
-
-  app.route({
-    method: operations.postCartAdd.method,
-    url: operations.postCartAdd.path,
-    handler: async (request) => {
-      const body = parseWith(cartAddBody, request.body)
-      return ok(cart.add(currentUser(request).uid, body), '添加成功')
-    },
-  })
+  route('cartDel', async ({ ids }, request) => ok(null, cart.remove(uid(request), ids)))
 }

@@ -1,12 +1,22 @@
-import type { CartAddBody, CartAddResult, CartCount } from '@tessavo/contract'
-import { badRequest } from '../../http/errors'
+import type { CartAddBody, CartAddResult, CartCount, CartList } from '@tessavo/contract'
+import { badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
+import { lineProblem, toCartItem, type CartLineRow } from './lines'
 import type { CartRepository, SkuForCart } from './repository'
 
 export const PRODUCT_UNAVAILABLE_MSG = '该商品已下架或不存在'
 export const CHOOSE_COMBINATION_MSG = '请选择商品规格'
 export const COMBINATION_GONE_MSG = '该商品规格不存在，请重新选择'
 export const SOLD_OUT_MSG = '该商品规格已售罄'
+export const LINE_NOT_FOUND_MSG = '购物车中没有该商品'
+
+/** A line to buy again as it was ordered. */
+export interface BuyAgainLine {
+  product_id: number
+  attr_unique: string
+  cart_num: number
+  store_name: string
+}
 
 export function createCartService(repo: CartRepository, clock: Clock) {
   /** The combination a request names; a product without attributes may be named by "" too. */
@@ -50,6 +60,63 @@ export function createCartService(repo: CartRepository, clock: Clock) {
 
     count(uid: number): CartCount {
       return { count: repo.count(uid) }
+    },
+
+    /** The cart split into lines that can still be bought and lines that cannot. */
+    list(uid: number, origin: string): CartList {
+      const valid: CartList['valid'] = []
+      const invalid: CartList['invalid'] = []
+      for (const row of repo.cartOf(uid)) {
+        const problem = lineProblem(row)
+        // A quantity above the stock can still be lowered and bought; the rest cannot be bought.
+        ;(problem === null || problem === 'short' ? valid : invalid).push(toCartItem(row, origin))
+      }
+      return { valid, invalid }
+    },
+
+    /** Sets a cart line's quantity, within the combination's stock. */
+    changeNum(uid: number, id: number, num: number): void {
+      repo.transaction(() => {
+        if (repo.setNum(uid, id, num)) return
+        const line = repo.openLine(uid, id)
+        if (!line) throw notFound(LINE_NOT_FOUND_MSG)
+        const stock = line.stock ?? 0
+        if (stock <= 0) throw badRequest(SOLD_OUT_MSG)
+        throw badRequest(`库存不足：该规格仅剩${stock}${line.unit_name || '件'}`)
+      })
+    },
+
+    /**
+     * Deletes those of the ids that are the customer's open lines and says what it did: others'
+     * lines and lines already ordered are left alone, and a delete that found none of the
+     * customer's lines is refused rather than answered as done.
+     */
+    remove(uid: number, ids: number[]): string {
+      const deleted = repo.remove(uid, ids)
+      if (deleted === 0) throw notFound(LINE_NOT_FOUND_MSG)
+      const asked = new Set(ids).size
+      return deleted === asked ? '删除成功' : `已删除${deleted}个商品，其余的已不在购物车中`
+    },
+
+    /** The customer's open lines among `ids`, in that order (checkout reads them). */
+    linesOf: (uid: number, ids: number[]): CartLineRow[] => repo.linesOf(uid, ids),
+
+    /** Takes an open line into an order; false when it was ordered or removed meanwhile. */
+    take: (uid: number, id: number, now: number): boolean => repo.take(uid, id, now),
+
+    /**
+     * New buy-now lines with an order's goods, for a fresh order confirmation; all of them or,
+     * when one can no longer be bought, none. The stock is checked when the customer confirms.
+     */
+    buyAgain(uid: number, lines: BuyAgainLine[]): number[] {
+      return repo.transaction(() => {
+        const now = clock()
+        return lines.map((line) => {
+          if (!repo.buyable(line.product_id, line.attr_unique))
+            throw badRequest(`${line.store_name}已失效，无法再次购买`)
+          return repo.insertBuyNow(uid, line.product_id, line.attr_unique, line.cart_num, now)
+        })
+      })
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { Article, ArticleCategory, Product } from '@tessavo/contract'
 import { notFound } from '../../http/errors'
 import { absoluteUrl } from '../../shared/pictures'
+import { jsonList } from '../rows'
 import type { ArticleRow, NewsRepository } from './repository'
 
 /** The hot tab leads the strip; the app asks for hot articles with its id. */
@@ -21,14 +22,7 @@ export function displayTime(ms: number): string {
   )
 }
 
-function pictureList(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []
-  } catch {
-    return []
-  }
-}
+const pictureList = (json: string) => jsonList(json).filter((p) => p !== '')
 
 // Pictures inside stored markup name site paths; the app may be served from elsewhere than the server.
 const SITE_PICTURE = /(<img\b[^>]*?\ssrc=)(["'])(\/(?:media|uploads)\/)/gi

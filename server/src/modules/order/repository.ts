@@ -1,86 +1,9 @@
+import type { OrderCounts } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
+import type { OrderKeyRow, OrderLineRow, OrderRow } from '../rows'
 import type { CouponTerms } from './pricing'
-
-export interface OrderKeyRow {
-  order_key: string
-  uid: number
-  cart_ids: string
-  lines_digest: string
-  created_at: number
-  expires_at: number
-  order_id: number | null
-}
-
-export interface AddressRow {
-  id: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-}
-
-export interface OrderRow {
-  id: number
-  order_id: string
-  uid: number
-  paid: number
-  status: number
-  refund_status: number
-  is_del: number
-  is_cancel: number
-  total_num: number
-  total_price_cents: number
-  pay_price_cents: number
-  pay_time: number | null
-  created_at: number
-  order_key: string | null
-  address_id: number
-  real_name: string
-  user_phone: string
-  user_address: string
-  mark: string
-  shipping_type: number
-  pay_type: string
-  pay_postage_cents: number
-  coupon_id: number
-  coupon_price_cents: number
-  use_integral: number
-  deduction_price_cents: number
-  bargain_id: number
-  combination_id: number
-  seckill_id: number
-  pink_id: number
-  store_id: number
-  delivery_type: string
-  delivery_name: string
-  delivery_id: string
-  refund_reason: string
-  verify_code: string
-  cancelled_at: number | null
-  cancel_reason: string
-}
-
-export interface OrderLineRow {
-  id: number
-  order_id: number
-  line_key: string
-  cart_id: number
-  product_id: number
-  attr_unique: string
-  cart_num: number
-  price_cents: number
-  ot_price_cents: number
-  store_name: string
-  image: string
-  suk: string
-  unit_name: string
-  bargain_id: number
-  combination_id: number
-  seckill_id: number
-  is_reply: number
-}
+import { RETURN_STAGES, STAGE_SQL, STEP_FROM, TAB_STAGES, inStages } from './stages'
 
 export type NewOrder = Omit<
   OrderRow,
@@ -98,6 +21,13 @@ export type NewOrder = Omit<
   | 'verify_code'
   | 'cancelled_at'
   | 'cancel_reason'
+  | 'delivered_at'
+  | 'received_at'
+  | 'completed_at'
+  | 'refund_reason_wap'
+  | 'refund_reason_wap_explain'
+  | 'refund_reason_wap_img'
+  | 'refund_requested_at'
 >
 
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'is_reply'>
@@ -123,13 +53,6 @@ export function createOrderRepository(db: Db) {
     ),
     purgeKeys: db.prepare<[number]>('DELETE FROM order_keys WHERE order_id IS NULL AND expires_at < ?'),
 
-    address: db.prepare<[number, number], AddressRow>(
-      `SELECT id, real_name, phone, province, city, district, detail FROM user_addresses WHERE id = ? AND uid = ?`,
-    ),
-    defaultAddress: db.prepare<[number], AddressRow>(
-      `SELECT id, real_name, phone, province, city, district, detail FROM user_addresses
-        WHERE uid = ? AND is_default = 1`,
-    ),
     buyer: db.prepare<[number], BuyerRow>(
       'SELECT uid, nickname, now_money_cents, integral FROM users WHERE uid = ?',
     ),
@@ -171,10 +94,6 @@ export function createOrderRepository(db: Db) {
     returnProduct: db.prepare<[number, number, number]>(
       'UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?',
     ),
-    takeCartLine: db.prepare<[number, number, number]>(
-      'UPDATE cart_lines SET is_pay = 1, updated_at = ? WHERE id = ? AND uid = ? AND is_pay = 0',
-    ),
-
     // A taken order number writes nothing and returns no row, so the caller draws another.
     insertOrder: db.prepare<[NewOrder], OrderRow>(
       `INSERT INTO orders (order_id, uid, total_num, total_price_cents, pay_price_cents, created_at, order_key,
@@ -207,8 +126,64 @@ export function createOrderRepository(db: Db) {
       `SELECT id FROM orders WHERE uid = ? AND paid = 0 AND is_cancel = 0 AND created_at <= ?`,
     ),
     cancel: db.prepare<[number, string, number]>(
-      `UPDATE orders SET is_cancel = 1, cancelled_at = ?, cancel_reason = ?
-        WHERE id = ? AND paid = 0 AND is_cancel = 0`,
+      `UPDATE orders SET is_cancel = 1, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND ${STEP_FROM.cancel}`,
+    ),
+
+    // After the purchase. Each step moves the order only from the stages it is allowed from, so two
+    // requests racing each other can never both succeed.
+    counts: db.prepare<[number], OrderCounts>(
+      `SELECT COUNT(*) AS order_count,
+         COALESCE(SUM(${STAGE_SQL[TAB_STAGES[0]]}), 0) AS unpaid_count,
+         COALESCE(SUM(${STAGE_SQL[TAB_STAGES[1]]}), 0) AS unshipped_count,
+         COALESCE(SUM(${STAGE_SQL[TAB_STAGES[2]]}), 0) AS received_count,
+         COALESCE(SUM(${STAGE_SQL[TAB_STAGES[3]]}), 0) AS evaluated_count,
+         COALESCE(SUM(${STAGE_SQL[TAB_STAGES[4]]}), 0) AS complete_count,
+         COALESCE(SUM(${inStages(...RETURN_STAGES)}), 0) AS refund_count
+         FROM orders WHERE uid = ? AND is_del = 0`,
+    ),
+    // A page is its orders in one read and all of their lines in a second, however long the page.
+    tabPages: TAB_STAGES.map((stage) =>
+      db.prepare<[number, number, number], OrderRow>(
+        `SELECT * FROM orders WHERE uid = ? AND is_del = 0 AND ${STAGE_SQL[stage]}
+          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
+    ),
+    returnsPage: db.prepare<[number, number, number], OrderRow>(
+      `SELECT * FROM orders WHERE uid = ? AND is_del = 0 AND ${inStages(...RETURN_STAGES)}
+        ORDER BY COALESCE(refund_requested_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    linesOfOrders: db.prepare<[string], OrderLineRow>(
+      'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
+    ),
+    orderByNumber: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_id = ?'),
+    lineOf: db.prepare<[string, number], OrderLineRow & { order_no: string }>(
+      `SELECT l.*, o.order_id AS order_no FROM order_lines l JOIN orders o ON o.id = l.order_id
+        WHERE l.line_key = ? AND o.uid = ? AND o.is_del = 0`,
+    ),
+    remove: db.prepare<[number]>(
+      `UPDATE orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND ${STEP_FROM.remove}`,
+    ),
+    take: db.prepare<[number, number]>(
+      `UPDATE orders SET status = 2, received_at = ? WHERE id = ? AND ${STEP_FROM.take}`,
+    ),
+    requestRefund: db.prepare<[string, string, string, number, number]>(
+      `UPDATE orders SET refund_status = 1, refund_reason_wap = ?, refund_reason_wap_explain = ?,
+              refund_reason_wap_img = ?, refund_requested_at = ?, refund_reason = ''
+        WHERE id = ? AND ${STEP_FROM.refund}`,
+    ),
+    ship: db.prepare<[string, string, string, number, number]>(
+      `UPDATE orders SET status = 1, delivery_type = ?, delivery_name = ?, delivery_id = ?, delivered_at = ?
+        WHERE id = ? AND ${STEP_FROM.ship} AND shipping_type = 1`,
+    ),
+    markReviewed: db.prepare<[number]>('UPDATE order_lines SET is_reply = 1 WHERE id = ? AND is_reply = 0'),
+    unreviewed: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM order_lines WHERE order_id = ? AND is_reply = 0',
+    ),
+    complete: db.prepare<[number, number]>(
+      `UPDATE orders SET status = 3, completed_at = ? WHERE id = ? AND ${STEP_FROM.review}`,
+    ),
+    refundReasons: db.prepare<[], { reason: string }>(
+      'SELECT reason FROM refund_reasons WHERE is_show = 1 ORDER BY sort, id',
     ),
   }
 
@@ -219,8 +194,6 @@ export function createOrderRepository(db: Db) {
     spendKey: (key: string, orderId: number) => st.spendKey.run(orderId, key).changes > 0,
     purgeKeys: (before: number) => st.purgeKeys.run(before).changes,
 
-    address: (uid: number, id: number) => st.address.get(id, uid),
-    defaultAddress: (uid: number) => st.defaultAddress.get(uid),
     buyer: (uid: number) => st.buyer.get(uid),
 
     coupon: (uid: number, id: number) => st.coupon.get(id, uid),
@@ -247,7 +220,6 @@ export function createOrderRepository(db: Db) {
       st.returnSku.run(n, n, unique, productId)
       st.returnProduct.run(n, n, productId)
     },
-    takeCartLine: (uid: number, id: number, now: number) => st.takeCartLine.run(now, id, uid).changes > 0,
 
     /** The new order as stored, or undefined when its order number is already taken. */
     insertOrder: (o: NewOrder): OrderRow | undefined => st.insertOrder.get(o),
@@ -261,9 +233,36 @@ export function createOrderRepository(db: Db) {
     /** Cancels an open unpaid order; false when it was paid or cancelled meanwhile. */
     cancel: (id: number, now: number, reason: string) => st.cancel.run(now, reason, id).changes > 0,
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    counts: (uid: number) => st.counts.get(uid)!,
+    /** One page of a list tab's orders, newest first. */
+    tabPage: (uid: number, tab: number, page: number, limit: number) =>
+      st.tabPages[tab].all(uid, limit, (page - 1) * limit),
+    returnsPage: (uid: number, page: number, limit: number) =>
+      st.returnsPage.all(uid, limit, (page - 1) * limit),
+    /** The lines of the orders, by order id. */
+    linesOfOrders(orderIds: number[]): Map<number, OrderLineRow[]> {
+      const map = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]))
+      if (orderIds.length === 0) return map
+      for (const line of st.linesOfOrders.all(JSON.stringify(orderIds))) map.get(line.order_id)?.push(line)
+      return map
+    },
+    orderByNumber: (orderNo: string) => st.orderByNumber.get(orderNo),
+    /** One of the customer's order lines by its key, with its order's number. */
+    lineOf: (uid: number, unique: string) => st.lineOf.get(unique, uid),
+    remove: (id: number) => st.remove.run(id).changes > 0,
+    take: (id: number, now: number) => st.take.run(now, id).changes > 0,
+    requestRefund: (id: number, reason: string, explain: string, pics: string[], now: number) =>
+      st.requestRefund.run(reason, explain, JSON.stringify(pics), now, id).changes > 0,
+    ship: (id: number, type: string, name: string, number: string, now: number) =>
+      st.ship.run(type, name, number, now, id).changes > 0,
+    markReviewed: (lineId: number) => st.markReviewed.run(lineId).changes > 0,
+    unreviewed: (orderId: number) => st.unreviewed.get(orderId)!.n,
+    complete: (id: number, now: number) => st.complete.run(now, id).changes > 0,
+    refundReasons: () => st.refundReasons.all().map((r) => r.reason),
+
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
     /** A write transaction that takes the database's write lock at once (other connections wait). */
-    writeTransaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -1,87 +1,60 @@
-import {
-  couponsOrderQuery,
-  operations,
-  orderComputedBody,
-  orderConfirmBody,
-  orderCreateBody,
-  orderDetailParam,
-  orderKeyParam,
-  orderPayBody,
-} from '@tessavo/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ok } from '../../http/answer'
-import { currentUser, type AuthHooks } from '../../http/auth'
-import { parseInput } from '../../http/errors'
+import { currentUser } from '../../http/auth'
 import { requestOrigin } from '../../http/origin'
+import type { Route } from '../../http/route'
 import type { Settings } from '../../settings'
 import type { OrderService } from './service'
 
-export interface OrderRoutesOptions {
-  settings: Settings
-  auth: AuthHooks
-  orders: OrderService
-}
+// Every customer operation acts on the signed-in customer's own lines, coupons, addresses and
+// orders only; the staff's shipping step on any order.
+export function orderRoutes(route: Route, settings: Settings, orders: OrderService): void {
+  const origin = (request: FastifyRequest) => requestOrigin(request, settings)
+  const uid = (request: FastifyRequest) => currentUser(request).uid
 
-// Every operation acts on the signed-in customer's own lines, coupons, addresses and orders only.
-export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (
-  app,
-  { settings, auth, orders },
-) => {
-  app.addHook('onRequest', auth.requireUser)
+  // checkout
+  route('orderConfirm', async ({ cartId }, request) =>
+    ok(orders.confirm(uid(request), cartId, origin(request))),
+  )
+  route('getCouponsOrderPrice', async ({ cartId }, request) => ok(orders.usableCoupons(uid(request), cartId)))
+  route('postOrderComputed', async ({ key, ...body }, request) =>
+    ok(orders.computed(uid(request), key, body)),
+  )
+  route('orderCreate', async ({ key, ...body }, request) =>
+    ok(await orders.create(uid(request), key, body), '订单创建成功'),
+  )
+  route('orderPay', async ({ uni }, request) => ok(await orders.pay(uid(request), uni), '请在微信中完成支付'))
+  route('getOrderDetail', async ({ uni }, request) => ok(orders.detail(uid(request), uni, origin(request))))
 
-  app.route({
-    method: operations.orderConfirm.method,
-    url: operations.orderConfirm.path,
-    handler: async (request) => {
-      const { cartId } = parseInput(orderConfirmBody, request.body)
-      return ok(orders.confirm(currentUser(request).uid, cartId, requestOrigin(request, settings)))
-    },
+  // the order list, its counts and the customer's steps
+  route('orderData', async (_, request) => ok(orders.counts(uid(request))))
+  route('getOrderList', async ({ type, page, limit }, request) =>
+    ok(orders.list(uid(request), type, page, limit, origin(request))),
+  )
+  route('orderCancel', async ({ uni }, request) => {
+    await orders.cancel(uid(request), uni)
+    return ok(null, '取消订单成功')
   })
-
-  app.route({
-    method: operations.getCouponsOrderPrice.method,
-    url: operations.getCouponsOrderPrice.path,
-    handler: async (request) => {
-      const { cartId } = parseInput(couponsOrderQuery, request.query)
-      return ok(orders.usableCoupons(currentUser(request).uid, cartId))
-    },
+  route('orderDel', async ({ uni }, request) => {
+    orders.remove(uid(request), uni)
+    return ok(null, '删除成功')
   })
-
-  app.route({
-    method: operations.postOrderComputed.method,
-    url: operations.postOrderComputed.path,
-    handler: async (request) => {
-      const { key } = parseInput(orderKeyParam, request.params)
-      const body = parseInput(orderComputedBody, request.body ?? {})
-      return ok(orders.computed(currentUser(request).uid, key, body))
-    },
+  route('orderTake', async ({ uni }, request) => {
+    orders.take(uid(request), uni)
+    return ok(null, '操作成功')
   })
-
-  app.route({
-    method: operations.orderCreate.method,
-    url: operations.orderCreate.path,
-    handler: async (request) => {
-      const { key } = parseInput(orderKeyParam, request.params)
-      const body = parseInput(orderCreateBody, request.body)
-      return ok(orders.create(currentUser(request).uid, key, body), '订单创建成功')
-    },
+  route('getRefundReason', async () => ok(orders.refundReasons()))
+  route('orderRefundVerify', async ({ uni, ...refund }, request) => {
+    orders.requestRefund(uid(request), uni, refund)
+    return ok(null, '申请退款成功')
   })
+  route('getRefundList', async ({ page, limit }, request) =>
+    ok(orders.refundList(uid(request), page, limit, origin(request))),
+  )
 
-  app.route({
-    method: operations.orderPay.method,
-    url: operations.orderPay.path,
-    handler: async (request) => {
-      const { uni } = parseInput(orderPayBody, request.body)
-      return ok(orders.pay(currentUser(request).uid, uni), '请在微信中完成支付')
-    },
-  })
-
-  app.route({
-    method: operations.getOrderDetail.method,
-    url: operations.getOrderDetail.path,
-    handler: async (request) => {
-      const { uni } = parseInput(orderDetailParam, request.params)
-      return ok(orders.detail(currentUser(request).uid, uni, requestOrigin(request, settings)))
-    },
+  // staff only: shipping any customer's order
+  route('setAdminOrderDelivery', async ({ order_id, ...shipment }) => {
+    orders.ship(order_id, shipment)
+    return ok(null, '发货成功')
   })
 }

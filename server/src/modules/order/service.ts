@@ -1,22 +1,27 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import {
+  ORDER_STAGE,
   STATUS_ORDER_KEY_STALE,
-  type CartItem,
+  type Address,
   type Order,
   type OrderComputedResult,
   type OrderConfirmData,
+  type OrderCounts,
   type OrderCoupon,
   type OrderPayAnswer,
+  type OrderStatusNum,
   type orderComputedBody,
   type orderCreateBody,
-} from '@tessavo/contract'
+} from '@tessavo/contract/server'
 import type { z } from 'zod'
 import { AppError, badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
-import { absoluteUrl } from '../../shared/pictures'
-import { lineProblem, toCartItem, unitPriceCents, type CartLineReader, type CartLineRow } from '../cart/lines'
+import type { AddressService } from '../address/service'
+import { lineProblem, toCartItem, unitPriceCents, type CartLineRow } from '../cart/lines'
+import type { CartService } from '../cart/service'
 import type { PaymentService } from '../payment/service'
+import type { OrderLineRow, OrderRow } from '../rows'
 import {
   couponDeductionCents,
   FREE_POSTAGE_FROM_CENTS,
@@ -25,8 +30,10 @@ import {
   postageCents,
   type CouponTerms,
 } from './pricing'
-import type { AddressRow, NewOrder, OrderLineRow, OrderRepository, OrderRow } from './repository'
-import { orderStatus, shopDate, shopMinute, shopStamp, shopTime } from './status'
+import { toOrder } from './record'
+import type { NewOrder, OrderRepository } from './repository'
+import { stageOf } from './stages'
+import { shopDate, shopStamp } from './status'
 
 /** How long a confirmation's key may be used to make its order. */
 export const ORDER_KEY_TTL_MS = 60 * 60 * 1000
@@ -39,11 +46,21 @@ export const LINES_CHANGED_MSG = '商品信息有变动，请重新确认订单'
 export const NO_LINES_MSG = '请选择有效的商品'
 export const COUPON_UNUSABLE_MSG = '该优惠券不可用'
 export const ORDER_NOT_FOUND_MSG = '订单不存在'
+export const CANNOT_CANCEL_MSG = '订单已支付，无法取消'
+export const CANCELLED_MSG = '订单已取消'
+export const CANNOT_DELETE_MSG = '该订单尚未完成，无法删除'
+export const CANNOT_TAKE_MSG = '该订单不是待收货状态，无法确认收货'
+export const CANNOT_REVIEW_MSG = '该订单不是待评价状态，无法评价'
+export const REVIEWED_MSG = '该商品已评价'
+export const LINE_NOT_FOUND_MSG = '评价商品不存在'
+export const UNKNOWN_REASON_MSG = '请选择退款原因'
+export const CANNOT_SHIP_MSG = '该订单不是待发货状态，无法发货'
 
 const stale = (msg: string) => new AppError(400, msg, STATUS_ORDER_KEY_STALE)
 
-type ComputedInput = z.output<typeof orderComputedBody>
-type CreateInput = z.output<typeof orderCreateBody>
+// The key travels in the path; these are the rest of each input.
+type ComputedInput = Omit<z.output<typeof orderComputedBody>, 'key'>
+type CreateInput = Omit<z.output<typeof orderCreateBody>, 'key'>
 
 /** "3,5,3" → [3, 5]: each line once, in the customer's order. */
 export function parseCartIds(text: string): number[] {
@@ -66,25 +83,49 @@ function refuseUnbuyable(lines: CartLineRow[]) {
   }
 }
 
-const addressText = (a: AddressRow) => `${a.province} ${a.city} ${a.district} ${a.detail}`
+const addressText = (a: Address) => `${a.province} ${a.city} ${a.district} ${a.detail}`
 
-export interface OrderServiceOptions {
+export interface RefundRequest {
+  text: string
+  refund_reason_wap_explain: string
+  refund_reason_wap_img: string[]
+}
+
+export type Shipment =
+  | { delivery_type: 'express' | 'send'; delivery_name: string; delivery_id: string }
+  | { delivery_type: 'fictitious' }
+
+/** An order line of the customer's, with its order's number. */
+export type OwnOrderLine = OrderLineRow & { order_no: string }
+
+export interface OrderServiceDeps {
+  repo: OrderRepository
+  /** The cart lines an order is made from. */
+  cart: Pick<CartService, 'linesOf' | 'take'>
+  addresses: Pick<AddressService, 'find' | 'defaultAddress'>
+  payment: PaymentService
   unpaidCancelMinutes: number
   clock: Clock
 }
 
-export function createOrderService(
-  repo: OrderRepository,
-  lines: CartLineReader,
-  payment: PaymentService,
-  { unpaidCancelMinutes, clock }: OrderServiceOptions,
-) {
+/**
+ * The order's life, from confirmation to deletion: its stage, every step that moves it, its
+ * lists and its counts. Other modules read and move orders only through this service.
+ */
+export function createOrderService({
+  repo,
+  cart,
+  addresses,
+  payment,
+  unpaidCancelMinutes,
+  clock,
+}: OrderServiceDeps) {
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
   const cancelAt = (o: OrderRow) => o.created_at + unpaidTtl
 
   /** The customer's own lines, all of them, or a refusal. */
   function ownLines(uid: number, ids: number[]): CartLineRow[] {
-    const found = lines.linesOf(uid, ids)
+    const found = cart.linesOf(uid, ids)
     if (ids.length === 0 || found.length !== ids.length) throw badRequest(NO_LINES_MSG)
     return found
   }
@@ -98,7 +139,7 @@ export function createOrderService(
 
   /** The key's lines as they are now; a change since confirmation means confirming again. */
   function keyLines(uid: number, cartIds: string, digest: string): CartLineRow[] {
-    const now = lines.linesOf(uid, parseCartIds(cartIds))
+    const now = cart.linesOf(uid, parseCartIds(cartIds))
     if (digestOf(now) !== digest) throw stale(LINES_CHANGED_MSG)
     return now
   }
@@ -114,9 +155,9 @@ export function createOrderService(
     return { coupon, cents }
   }
 
-  function ownAddress(uid: number, addressId: number): AddressRow | null {
+  function ownAddress(uid: number, addressId: number): Address | null {
     if (!addressId) return null
-    const address = repo.address(uid, addressId)
+    const address = addresses.find(uid, addressId)
     if (!address) throw badRequest('收货地址不存在')
     return address
   }
@@ -133,11 +174,11 @@ export function createOrderService(
   /** Cancels one open unpaid order and gives back its stock and coupon; only the first call does. */
   function cancelUnpaid(id: number, reason: string, now: number): boolean {
     return repo.transaction(() => {
-      if (!repo.cancel(id, now, reason)) return false
+      // A payment WeChat Pay may still take is settled or closed there first (payment.resolveOrder).
+      if (payment.hasOpenPayment(id) || !repo.cancel(id, now, reason)) return false
       const order = repo.orderById(id)!
       for (const line of repo.lines(id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
       if (order.coupon_id) repo.returnCoupon(order.coupon_id, id)
-      payment.closeOrderPayments(id)
       return true
     })
   }
@@ -148,90 +189,7 @@ export function createOrderService(
     for (const id of repo.overdueOf(uid, now - unpaidTtl)) cancelUnpaid(id, 'timeout', now)
   }
 
-  function lineItem(line: OrderLineRow, origin: string): CartItem {
-    const image = absoluteUrl(origin, line.image)
-    const price = formatCents(line.price_cents)
-    const ot = formatCents(line.ot_price_cents)
-    const item: CartItem = {
-      id: line.id,
-      product_id: line.product_id,
-      product_attr_unique: line.attr_unique,
-      cart_num: line.cart_num,
-      truePrice: price,
-      productInfo: {
-        id: line.product_id,
-        store_name: line.store_name,
-        image,
-        price,
-        ot_price: ot,
-        stock: 0,
-        unit_name: line.unit_name,
-      },
-      bargain_id: line.bargain_id,
-      combination_id: line.combination_id,
-      seckill_id: line.seckill_id,
-      unique: line.line_key,
-      is_reply: line.is_reply,
-    }
-    if (line.suk) {
-      item.productInfo.attrInfo = {
-        product_id: line.product_id,
-        unique: line.attr_unique,
-        suk: line.suk,
-        image,
-        price,
-        ot_price: ot,
-        stock: 0,
-      }
-    }
-    return item
-  }
-
-  function toOrder(o: OrderRow, origin: string): Order {
-    const open = !o.paid && !o.is_cancel
-    return {
-      id: o.id,
-      order_id: o.order_id,
-      _add_time: shopMinute(o.created_at),
-      add_time_y: shopDate(o.created_at),
-      add_time_h: shopTime(o.created_at),
-      _status: orderStatus(o, cancelAt(o)),
-      status: o.status,
-      paid: o.paid ? 1 : 0,
-      pay_type: o.pay_type,
-      _pay_time: o.pay_time ? shopMinute(o.pay_time) : '',
-      pay_price: formatCents(o.pay_price_cents),
-      total_price: formatCents(o.total_price_cents),
-      total_num: o.total_num,
-      coupon_id: o.coupon_id,
-      coupon_price: formatCents(o.coupon_price_cents),
-      use_integral: o.use_integral,
-      deduction_price: formatCents(o.deduction_price_cents),
-      pay_postage: formatCents(o.pay_postage_cents),
-      shipping_type: o.shipping_type === 2 ? 2 : 1,
-      delivery_type: o.delivery_type,
-      delivery_name: o.delivery_name,
-      delivery_id: o.delivery_id,
-      real_name: o.real_name,
-      user_phone: o.user_phone,
-      user_address: o.user_address,
-      mark: o.mark,
-      bargain_id: o.bargain_id,
-      combination_id: o.combination_id,
-      seckill_id: o.seckill_id,
-      pink_id: o.pink_id,
-      refund_status: o.refund_status,
-      refund_reason: o.refund_reason,
-      is_cancel: o.is_cancel ? 1 : 0,
-      _cancel_at: open ? cancelAt(o) : 0,
-      system_store: {},
-      code: '',
-      _verify_code: o.verify_code,
-      cartInfo: repo.lines(o.id).map((l) => lineItem(l, origin)),
-    }
-  }
-
-  function payFor(o: OrderRow): OrderPayAnswer['result']['jsConfig'] {
+  function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
     return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o))
   }
 
@@ -239,6 +197,19 @@ export function createOrderService(
     const order = repo.orderOf(uid, orderNo)
     if (!order) throw notFound(ORDER_NOT_FOUND_MSG)
     return order
+  }
+
+  /** Records of a page of orders: their lines read at once, not order by order. */
+  function records(rows: OrderRow[], origin: string): Order[] {
+    const byOrder = repo.linesOfOrders(rows.map((o) => o.id))
+    return rows.map((o) => toOrder(o, byOrder.get(o.id) ?? [], cancelAt(o), origin))
+  }
+
+  const record = (o: OrderRow, origin: string): Order => toOrder(o, repo.lines(o.id), cancelAt(o), origin)
+
+  function counts(uid: number): OrderCounts {
+    sweepOwn(uid)
+    return repo.counts(uid)
   }
 
   return {
@@ -265,7 +236,7 @@ export function createOrderService(
         cartInfo: found.map((l) => toCartItem(l, origin)),
         priceGroup: {
           totalPrice: formatCents(goods),
-          storePostage: formatCents(postageCents(goods, repo.defaultAddress(uid)?.province ?? null)),
+          storePostage: formatCents(postageCents(goods, addresses.defaultAddress(uid)?.province ?? null)),
           storeFreePostage: formatCents(FREE_POSTAGE_FROM_CENTS),
         },
         seckill_id: found.at(-1)?.seckill_id ?? 0,
@@ -343,7 +314,7 @@ export function createOrderService(
      * as the order is written, so either all of it happens or none. A repeated call (a retry, a
      * double tap, a second connection) answers the order the key already made.
      */
-    create(uid: number, key: string, input: CreateInput): OrderPayAnswer {
+    async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
       const order = repo.writeTransaction((): OrderRow => {
         const row = liveKey(uid, key)
         if (row.order_id) return repo.orderById(row.order_id)!
@@ -390,7 +361,7 @@ export function createOrderService(
           if (!repo.takeStock(line.product_id, line.product_attr_unique, line.cart_num)) {
             throw badRequest(`${line.store_name}库存不足`)
           }
-          if (!repo.takeCartLine(uid, line.id, now)) throw stale(LINES_CHANGED_MSG)
+          if (!cart.take(uid, line.id, now)) throw stale(LINES_CHANGED_MSG)
           repo.insertLine({
             order_id: id,
             line_key: randomBytes(8).toString('hex'),
@@ -416,24 +387,131 @@ export function createOrderService(
 
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
-      return { status: 'WECHAT_APP_PAY', result: { orderId: order.order_id, key, jsConfig: payFor(order) } }
+      return {
+        status: 'WECHAT_APP_PAY',
+        result: { orderId: order.order_id, key, jsConfig: await payFor(order) },
+      }
     },
 
     /** The phone's payment request for one of the customer's unpaid orders. */
-    pay(uid: number, orderNo: string): OrderPayAnswer {
+    async pay(uid: number, orderNo: string): Promise<OrderPayAnswer> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       if (order.paid) throw badRequest('该订单已支付')
       return {
         status: 'WECHAT_APP_PAY',
-        result: { orderId: order.order_id, key: '', jsConfig: payFor(order) },
+        result: { orderId: order.order_id, key: '', jsConfig: await payFor(order) },
       }
     },
 
     detail(uid: number, orderNo: string, origin: string): Order {
       sweepOwn(uid)
-      return toOrder(ownOrder(uid, orderNo), origin)
+      return record(ownOrder(uid, orderNo), origin)
+    },
+
+    /** One of the customer's orders as stored (deleted ones are nobody's), or "订单不存在". */
+    own: (uid: number, orderNo: string): OrderRow => ownOrder(uid, orderNo),
+
+    /** How many of the customer's orders are in each stage, after the overdue ones are cancelled. */
+    counts,
+
+    /** The counts the account screen shows: the same counts, so the two can never disagree. */
+    statusCounts(uid: number): OrderStatusNum {
+      const c = counts(uid)
+      return {
+        unpaid_count: c.unpaid_count,
+        unshipped_count: c.unshipped_count,
+        received_count: c.received_count,
+        evaluated_count: c.evaluated_count,
+      }
+    },
+
+    /** One page of a list tab (`ORDER_LIST_TABS`), newest first. */
+    list(uid: number, tab: number, page: number, limit: number, origin: string): Order[] {
+      sweepOwn(uid)
+      return records(repo.tabPage(uid, tab, page, limit), origin)
+    },
+
+    /** The orders with a refund asked for or done, latest request first. */
+    refundList(uid: number, page: number, limit: number, origin: string): Order[] {
+      return records(repo.returnsPage(uid, page, limit), origin)
+    },
+
+    /** The lines of an order, as bought. */
+    lines: (orderId: number): OrderLineRow[] => repo.lines(orderId),
+
+    async cancel(uid: number, orderNo: string): Promise<void> {
+      sweepOwn(uid)
+      const order = ownOrder(uid, orderNo)
+      if (order.is_cancel) throw badRequest(CANCELLED_MSG)
+      // WeChat Pay is asked first: money it already took means the order is paid, not cancelled.
+      if (!order.paid && payment.hasOpenPayment(order.id)) await payment.resolveOrder(order.id)
+      if (order.paid || !cancelUnpaid(order.id, 'user', clock())) throw badRequest(CANNOT_CANCEL_MSG)
+    },
+
+    remove(uid: number, orderNo: string): void {
+      const order = ownOrder(uid, orderNo)
+      if (!repo.remove(order.id)) throw badRequest(CANNOT_DELETE_MSG)
+    },
+
+    take(uid: number, orderNo: string): void {
+      const order = ownOrder(uid, orderNo)
+      if (!repo.take(order.id, clock())) throw badRequest(CANNOT_TAKE_MSG)
+    },
+
+    refundReasons: (): string[] => repo.refundReasons(),
+
+    requestRefund(uid: number, orderNo: string, request: RefundRequest): void {
+      const order = ownOrder(uid, orderNo)
+      if (order.is_cancel) throw badRequest('订单已取消，无法申请退款')
+      if (!order.paid) throw badRequest('订单未支付，无法申请退款')
+      if (order.refund_status === 1) throw badRequest('该订单已申请退款，请耐心等待')
+      if (order.refund_status === 2) throw badRequest('该订单已退款')
+      if (!repo.refundReasons().includes(request.text)) throw badRequest(UNKNOWN_REASON_MSG)
+      const done = repo.requestRefund(
+        order.id,
+        request.text,
+        request.refund_reason_wap_explain,
+        request.refund_reason_wap_img,
+        clock(),
+      )
+      if (!done) throw badRequest('该订单已申请退款，请耐心等待')
+    },
+
+    /** One of the customer's order lines by its key, or "评价商品不存在". */
+    ownLine(uid: number, unique: string): OwnOrderLine {
+      const line = repo.lineOf(uid, unique)
+      if (!line) throw notFound(LINE_NOT_FOUND_MSG)
+      return line
+    },
+
+    /**
+     * Reviews one bought line of an order awaiting review: `write` stores the review in the same
+     * transaction as the line is marked, and the order completes with its last line's review.
+     */
+    reviewLine(uid: number, unique: string, write: (line: OwnOrderLine, now: number) => void): void {
+      const line = repo.lineOf(uid, unique)
+      if (!line) throw notFound(LINE_NOT_FOUND_MSG)
+      repo.writeTransaction(() => {
+        const order = repo.orderOf(uid, line.order_no)
+        if (!order || stageOf(order) !== ORDER_STAGE.awaitingReview) throw badRequest(CANNOT_REVIEW_MSG)
+        if (!repo.markReviewed(line.id)) throw badRequest(REVIEWED_MSG)
+        const now = clock()
+        write(line, now)
+        if (repo.unreviewed(order.id) === 0) repo.complete(order.id, now)
+      })
+    },
+
+    /** The staff's shipping step: only a paid delivery order that awaits shipment moves on. */
+    ship(orderNo: string, shipment: Shipment): void {
+      const order = repo.orderByNumber(orderNo)
+      if (!order || order.is_del) throw notFound(ORDER_NOT_FOUND_MSG)
+      if (order.shipping_type === 2) throw badRequest('到店自提订单无需发货')
+      const name = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_name
+      const number = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_id
+      if (!repo.ship(order.id, shipment.delivery_type, name, number, clock()))
+        throw badRequest(CANNOT_SHIP_MSG)
     },
 
     /** Cancels every order left unpaid too long; answers how many it cancelled. */

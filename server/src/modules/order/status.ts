@@ -1,4 +1,5 @@
-import type { OrderStatusInfo } from '@tessavo/contract'
+import { ORDER_STAGE, type OrderStatusInfo } from '@tessavo/contract'
+import { stageOf, type StageFields } from './stages'
 
 // The shop keeps China time; times leave the server as display texts in it.
 const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -52,11 +53,7 @@ const DELIVERY_NAMES: Record<string, string> = {
   fictitious: '虚拟发货',
 }
 
-export interface StatusFields {
-  paid: number
-  status: number
-  refund_status: number
-  is_cancel: number
+export interface StatusFields extends StageFields {
   cancel_reason: string
   shipping_type: number
   pay_type: string
@@ -69,32 +66,34 @@ export function orderStatus(o: StatusFields, cancelAt: number): OrderStatusInfo 
     _payType: o.paid ? (PAY_TYPE_NAMES[o.pay_type] ?? '其他支付') : '未支付',
     _deliveryType: DELIVERY_NAMES[o.delivery_type] ?? '',
   }
-  const make = (_type: number, _title: string, _msg: string, _class: string): OrderStatusInfo => ({
-    _type,
+  const stage = stageOf(o)
+  const make = (_title: string, _msg: string, _class: string): OrderStatusInfo => ({
+    _type: stage,
     _title,
     _msg,
     _class,
     ...base,
   })
-  if (o.is_cancel) {
-    return o.cancel_reason === 'timeout'
-      ? make(-3, '已取消', '订单超时未支付，已自动取消', 'state-cancel')
-      : make(-3, '已取消', '订单已取消', 'state-cancel')
-  }
-  if (!o.paid)
-    return make(0, '未支付', `请在${shopMinute(cancelAt)}前完成支付，超时订单将自动取消`, 'state-nfh')
-  if (o.refund_status === 1) return make(-1, '申请退款中', '商家审核中，请耐心等待', 'state-sqtk')
-  if (o.refund_status === 2) return make(-2, '已退款', '已为您退款，感谢您的支持', 'state-ytk')
-  switch (o.status) {
-    case 0:
+  switch (stage) {
+    case ORDER_STAGE.cancelled:
+      return o.cancel_reason === 'timeout'
+        ? make('已取消', '订单超时未支付，已自动取消', 'state-cancel')
+        : make('已取消', '订单已取消', 'state-cancel')
+    case ORDER_STAGE.awaitingPayment:
+      return make('未支付', `请在${shopMinute(cancelAt)}前完成支付，超时订单将自动取消`, 'state-nfh')
+    case ORDER_STAGE.refunding:
+      return make('申请退款中', '商家审核中，请耐心等待', 'state-sqtk')
+    case ORDER_STAGE.refunded:
+      return make('已退款', '已为您退款，感谢您的支持', 'state-ytk')
+    case ORDER_STAGE.awaitingShipment:
       return o.shipping_type === 2
-        ? make(1, '待核销', '待核销，请到核销点进行核销', 'state-nfh')
-        : make(1, '未发货', '商家未发货，请耐心等待', 'state-nfh')
-    case 1:
-      return make(2, '待收货', '商家已发货，请耐心等待', 'state-ysh')
-    case 2:
-      return make(3, '待评价', '已收货，快去评价一下吧', 'state-ypj')
-    default:
-      return make(4, '交易完成', '交易完成，感谢您的支持', 'state-ytk')
+        ? make('待核销', '待核销，请到核销点进行核销', 'state-nfh')
+        : make('未发货', '商家未发货，请耐心等待', 'state-nfh')
+    case ORDER_STAGE.awaitingReceipt:
+      return make('待收货', '商家已发货，请耐心等待', 'state-ysh')
+    case ORDER_STAGE.awaitingReview:
+      return make('待评价', '已收货，快去评价一下吧', 'state-ypj')
+    case ORDER_STAGE.completed:
+      return make('交易完成', '交易完成，感谢您的支持', 'state-ytk')
   }
 }

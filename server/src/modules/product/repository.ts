@@ -1,6 +1,7 @@
 import type { ProductAttr, ProductDetailActivity, ProductReply, ProductValue } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
 import { formatCents } from '../../shared/money'
+import { jsonList, type ReplyRow } from '../rows'
 import { shopDate } from './shop-time'
 
 export interface ProductDetailRow {
@@ -36,30 +37,15 @@ interface AttrRow {
   attr_values: string
 }
 
-interface ReplyRow {
-  id: number
-  nickname: string
-  avatar: string
-  comment: string
-  pics: string
-  suk: string
-  product_score: number
-  created_at: number
-}
+type DetailReplyRow = Pick<
+  ReplyRow,
+  'id' | 'nickname' | 'avatar' | 'comment' | 'pics' | 'suk' | 'product_score' | 'created_at'
+>
 
 interface ActivityRow {
   id: number
   type: number
   slot_time: number | null
-}
-
-function jsonList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 /** A combination as the app reads it; pictures stay as stored. */
@@ -83,7 +69,7 @@ const toAttr = (row: AttrRow): ProductAttr => ({
   attr_values: jsonList(row.attr_values),
 })
 
-const toReply = (row: ReplyRow): ProductReply => ({
+const toReply = (row: DetailReplyRow): ProductReply => ({
   id: row.id,
   avatar: row.avatar,
   nickname: row.nickname,
@@ -116,7 +102,7 @@ export function createProductRepository(db: Db) {
     info: db.prepare<[number], { name: string; value: string }>(
       'SELECT name, value FROM product_info_lines WHERE product_id = ? ORDER BY sort, id',
     ),
-    replies: db.prepare<[number, number], ReplyRow>(
+    replies: db.prepare<[number, number], DetailReplyRow>(
       `SELECT id, nickname, avatar, comment, pics, suk, product_score, created_at
          FROM product_replies WHERE product_id = ? AND is_del = 0
         ORDER BY created_at DESC, id DESC LIMIT ?`,

@@ -4,6 +4,7 @@ import { notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
 import { absoluteUrl } from '../../shared/pictures'
+import { jsonList } from '../rows'
 import { absolutePictures } from './markup'
 import type { ProductRepository } from './repository'
 
@@ -38,13 +39,7 @@ export function createProductService(repo: ProductRepository, clock: Clock) {
     // A product without attributes is bought through its one combination, named by `unique`.
     if (productAttr.length > 0) unique = ''
 
-    let slider: string[] = []
-    try {
-      const parsed: unknown = JSON.parse(row.slider_image)
-      if (Array.isArray(parsed)) slider = parsed.filter((p): p is string => typeof p === 'string')
-    } catch {
-      slider = []
-    }
+    let slider = jsonList(row.slider_image)
     if (slider.length === 0) slider = [row.image]
 
     const storeInfo: Product = {

@@ -1,32 +1,26 @@
 import multipart from '@fastify/multipart'
-import { UPLOAD_IMAGE_PATH, type UploadResult } from '@tessavo/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { UploadResult } from '@tessavo/contract'
+import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/answer'
-import type { AuthHooks } from '../../http/auth'
 import { AppError, badRequest, tooLarge } from '../../http/errors'
 import { requestOrigin } from '../../http/origin'
+import type { Route } from '../../http/route'
 import type { Settings } from '../../settings'
 import { BROKEN_UPLOAD_MSG, NO_FILE_MSG, tooBigMessage, type UploadService } from './service'
 
-export interface UploadRoutesOptions {
-  settings: Settings
-  auth: AuthHooks
-  upload: UploadService
-}
-
 export const UPLOAD_URL_PREFIX = '/uploads/'
 
-export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (
-  app,
-  { settings, auth, upload },
-) => {
-  await app.register(multipart, {
+export async function uploadRoutes(
+  route: Route,
+  scope: FastifyInstance,
+  settings: Settings,
+  upload: UploadService,
+): Promise<void> {
+  await scope.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   })
-  // Checked before the body is read, so strangers can't stream files at us.
-  app.addHook('onRequest', auth.requireUser)
-
-  app.post(UPLOAD_IMAGE_PATH, async (request) => {
+  // The session is checked on request, before the body is read, so strangers can't stream files at us.
+  route('uploadImage', async (_, request) => {
     let content: Buffer | undefined
     try {
       const part = await request.file()

@@ -1,10 +1,9 @@
 import { reactive, ref, toRef } from 'vue'
 import { orderComment, orderProduct } from '@/api/aftersale'
 import { usePictureSlots } from '@/composables/usePictureSlots'
-import { ORDER_DETAILS } from '@/pages/users/order_list/orderCard'
-import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { orderChanged } from '@/composables/useOrderChanges'
+import { signedInPage } from '@/store/login'
 import { Tips } from '@/utils'
 
 export const MAX_PICS = 8
@@ -12,12 +11,16 @@ export const MAX_PICS = 8
 export interface ScoreRow {
   name: string
   stars: number[]
-  /** The last star tapped, 0 to 4; -1 for none. */
+  /** The last star filled, 0 to 4. */
   index: number
 }
 
-/** 1 to 5, or "" while no star has been tapped. */
+/** 1 to 5, or "" for a row with no star filled. */
 export const scoreOf = (row: ScoreRow): number | '' => (row.index >= 0 ? row.index + 1 : '')
+
+// The rows start with all five stars filled: a review sent without touching them says what the
+// customer saw, five stars, rather than an empty score the shop would have to guess.
+const FULL = 4
 
 export function useGoodsCommentCon() {
   const state = reactive({
@@ -26,8 +29,8 @@ export function useGoodsCommentCon() {
     productInfo: {} as { image?: string; store_name?: string; price?: string; suk?: string },
     cart_num: 0,
     scoreList: [
-      { name: '商品质量', stars: [0, 1, 2, 3, 4], index: -1 },
-      { name: '服务态度', stars: [0, 1, 2, 3, 4], index: -1 },
+      { name: '商品质量', stars: [0, 1, 2, 3, 4], index: FULL },
+      { name: '服务态度', stars: [0, 1, 2, 3, 4], index: FULL },
     ] as ScoreRow[],
     pics: [] as string[],
     comment: '',
@@ -45,21 +48,17 @@ export function useGoodsCommentCon() {
     }
   }
 
-  const handlers: PageHandlers = {
+  const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       if (!query.unique || !query.uni) {
         Tips({ title: '缺少参数' }, { tab: 3 })
-        return
+        return false
       }
       state.unique = query.unique
       state.orderId = query.uni
-      if (!isLogin()) {
-        toLogin()
-        return
-      }
-      void getOrderProduct()
     },
-  }
+    onSignedIn: () => void getOrderProduct(),
+  })
 
   function stars(rowIndex: number, star: number) {
     const row = state.scoreList[rowIndex]
@@ -69,8 +68,8 @@ export function useGoodsCommentCon() {
   /** Back to the order's details, which reload on show; opened anew when they are not below. */
   function backToOrder() {
     const routes = runtime.getCurrentRoutes()
-    if (routes[routes.length - 2] === ORDER_DETAILS) void runtime.navigateBack()
-    else void runtime.redirectTo(buildUrl(ORDER_DETAILS, { order_id: state.orderId }))
+    if (routes[routes.length - 2] === ROUTES.orderDetails) void runtime.navigateBack()
+    else void runtime.redirectTo(buildUrl(ROUTES.orderDetails, { order_id: state.orderId }))
   }
 
   async function formSubmit(form: { comment?: string } = {}) {
@@ -88,6 +87,7 @@ export function useGoodsCommentCon() {
         pics: state.pics,
         unique: state.unique,
       })
+      orderChanged(state.orderId)
       runtime.hideLoading()
       // Still sending until the screen has gone, so the review goes out once.
       Tips({ title: '感谢您的评价!', icon: 'success' }, backToOrder)

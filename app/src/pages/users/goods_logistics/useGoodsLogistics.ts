@@ -3,8 +3,7 @@ import type { CartItem, ExpressEntry, Order, Product } from '@tessavo/contract'
 import { express } from '@/api/aftersale'
 import { getProductHot } from '@/api/catalogue'
 import { runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { signedInPage } from '@/store/login'
 
 /** How many recommendations the screen shows under the parcel. */
 export const HOT_LIMIT = 6
@@ -42,21 +41,19 @@ export function useGoodsLogistics() {
     }
   }
 
-  const handlers: PageHandlers = {
+  const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       if (!query.orderId) {
         runtime.showToast({ title: '缺少订单号', icon: 'none' })
-        return
+        return false
       }
       state.orderId = query.orderId
-      if (!isLogin()) {
-        toLogin()
-        return
-      }
+    },
+    onSignedIn() {
       void getExpress()
       void getHot()
     },
-  }
+  })
 
   /** The tracking number, not the order number, is what the courier asks for. */
   function copyOrderId() {

@@ -3,12 +3,11 @@ import type { Order } from '@tessavo/contract'
 import { getRefundReason, orderRefundVerify } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import { usePictureSlots } from '@/composables/usePictureSlots'
-import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { ROUTES, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { orderChanged } from '@/composables/useOrderChanges'
+import { signedInPage } from '@/store/login'
 import { Tips } from '@/utils'
 
-export const RETURN_LIST = '/pages/users/user_return_list/index'
 export const MAX_PICS = 3
 export const MAX_EXPLAIN = 100
 
@@ -46,21 +45,19 @@ export function useGoodsReturn() {
     }
   }
 
-  const handlers: PageHandlers = {
+  const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       if (!query.orderId) {
         Tips({ title: '缺少订单号' }, { tab: 3 })
-        return
+        return false
       }
       state.orderId = query.orderId
-      if (!isLogin()) {
-        toLogin()
-        return
-      }
+    },
+    onSignedIn() {
       void getOrderInfo()
       void getRefundReasons()
     },
-  }
+  })
 
   function bindPickerChange(index: number) {
     state.index = Number.isInteger(index) && index >= 0 && index < state.RefundArray.length ? index : -1
@@ -81,8 +78,9 @@ export function useGoodsReturn() {
         refund_reason_wap_explain: explain,
         refund_reason_wap_img: state.refund_reason_wap_img,
       })
+      orderChanged(state.orderId)
       // Replaced, so going back from the returns list reaches the order's details again.
-      Tips({ title: '申请成功', icon: 'success' }, { tab: 5, url: RETURN_LIST })
+      Tips({ title: '申请成功', icon: 'success' }, { tab: 5, url: ROUTES.returnList })
     } catch (err) {
       sending.value = false
       runtime.showToast({ title: messageOf(err), icon: 'none' })

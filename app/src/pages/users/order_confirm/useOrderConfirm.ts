@@ -11,13 +11,15 @@ import { getAddressDefault, getAddressDetail } from '@/api/address'
 import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
 import { addressListUrl, takeCheckoutAddress } from '@/components/addressWindow/checkout'
 import { isPaymentCancel, WECHAT_PAY } from '@/components/payment/usePayment'
-import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { LOGIN_ROUTE } from '@/store/login'
+import { orderChanged } from '@/composables/useOrderChanges'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { Add, Tips } from '@/utils'
 
-export const PAY_STATUS_ROUTE = '/pages/order_pay_status/index'
 export const MARK_MAX = 150
+export const ADDRESS_GONE = '该收货地址已删除，请重新选择'
+/** The shop's refusal of an order for an address it no longer has. */
+const ADDRESS_MISSING = '收货地址不存在'
 
 export interface PayMethod {
   name: string
@@ -113,20 +115,37 @@ export function useOrderConfirm() {
     }
   }
 
+  function useAddress(found: Address | null) {
+    state.addressInfo = (
+      found ? { ...found, is_default: Number(found.is_default) ? 1 : 0 } : {}
+    ) as Partial<Address>
+    state.addressId = found?.id ?? 0
+    state.address.addressId = state.addressId
+  }
+
+  /** The chosen address is gone (deleted on the address screens): the customer chooses again. */
+  function addressGone() {
+    addressSeq++
+    useAddress(null)
+    runtime.showToast({ title: ADDRESS_GONE, icon: 'none' })
+    onAddress()
+    void computedPrice()
+  }
+
   async function getaddressInfo() {
     const mine = ++addressSeq
+    const asked = state.addressId
     try {
-      const { data } = state.addressId ? await getAddressDetail(state.addressId) : await getAddressDefault()
+      const { data } = asked ? await getAddressDetail(asked) : await getAddressDefault()
       if (mine !== addressSeq) return
-      const found = data ? { ...data, is_default: Number(data.is_default) ? 1 : 0 } : null
-      state.addressInfo = (found ?? {}) as Partial<Address>
-      state.addressId = found?.id ?? 0
-      state.address.addressId = state.addressId
+      useAddress(data ?? null)
       addressLoaded = true
       // The shown total must be the one for this address.
       void computedPrice()
-    } catch {
-      // Keeps the address it showed.
+    } catch (err) {
+      if (mine !== addressSeq) return
+      if (asked && statusOf(err) === 404) addressGone()
+      // Otherwise (no network) it keeps the address it showed.
     }
   }
 
@@ -216,17 +235,11 @@ export function useOrderConfirm() {
     }
   }
 
-  function prepare() {
-    started = true
-    void getaddressInfo()
-    void getConfirm()
-  }
-
   function onLoad(query: Query) {
     if (!query.cartId) {
       leaving = true
       Tips({ title: '请选择要购买的商品' }, { tab: 3 })
-      return
+      return false
     }
     state.couponId = whole(query.couponId)
     state.pinkId = whole(query.pinkid ?? query.pinkId)
@@ -234,41 +247,34 @@ export function useOrderConfirm() {
     state.address.addressId = state.addressId
     state.cartId = query.cartId
     state.is_address = query.is_address === '1'
-    if (!isLogin()) {
-      void runtime.navigateTo(LOGIN_ROUTE)
-      return
-    }
-    prepare()
+  }
+
+  // The order is prepared on the first show with a session, also when that show follows signing in.
+  function onSignedIn() {
+    started = true
+    void getConfirm()
   }
 
   function onShow() {
     if (leaving) return
     state.textareaStatus = true
-    if (isLogin()) {
-      // Signed in on the login screen: the order is prepared now, on the first show after it.
-      if (!started) prepare()
-      else {
-        const chosen = takeCheckoutAddress(state.cartId)
-        if (chosen) {
-          state.addressId = chosen
-          state.address.addressId = chosen
-        }
-        void getaddressInfo()
-      }
-      reloadAddressWindow()
+    const chosen = takeCheckoutAddress(state.cartId)
+    if (chosen) {
+      state.addressId = chosen
+      state.address.addressId = chosen
     }
+    // Every show reads the address again: it may have been edited or deleted meanwhile.
+    void getaddressInfo()
+    reloadAddressWindow()
     stopStoreEvent?.()
-    stopStoreEvent = runtime.once(
-      'handClick',
-      (payload: { address?: Record<string, unknown> } | undefined) => {
-        stopStoreEvent = null
-        if (payload?.address) state.system_store = payload.address
-      },
-    )
+    stopStoreEvent = runtime.once('handClick', (payload) => {
+      stopStoreEvent = null
+      if (payload?.address) state.system_store = { ...payload.address }
+    })
   }
 
   function onReady() {
-    if (isLogin() && !leaving) reloadAddressWindow()
+    if (started && !leaving) reloadAddressWindow()
   }
 
   function onUnload() {
@@ -345,7 +351,7 @@ export function useOrderConfirm() {
 
   function resultUrl(orderId: string, msg: string, failed: boolean) {
     return buildUrl(
-      PAY_STATUS_ROUTE,
+      ROUTES.payStatus,
       failed ? { order_id: orderId, msg, status: 0 } : { order_id: orderId, msg },
     )
   }
@@ -378,12 +384,14 @@ export function useOrderConfirm() {
       runtime.hideLoading()
       state.submitting = false
       if (statusOf(err) === STATUS_ORDER_KEY_STALE) prepareAgain(messageOf(err))
+      else if (messageOf(err) === ADDRESS_MISSING) addressGone()
       else runtime.showToast({ title: messageOf(err) || '订单创建失败', icon: 'none' })
       return
     }
 
     // The order exists from here on: whatever the payment does, the result screen asks the server.
     leaving = true
+    orderChanged(orderId)
     try {
       if (!jsConfig) throw new Error('requestPayment:fail 无需支付')
       await runtime.wechat.requestPayment({ provider: WECHAT_PAY, ...jsConfig })
@@ -429,7 +437,7 @@ export function useOrderConfirm() {
     })
   }
 
-  const handlers: PageHandlers = { onLoad, onShow, onReady, onUnload }
+  const handlers: PageHandlers = signedInPage({ onLoad, onSignedIn, onShow, onReady, onUnload }, LOGIN_ROUTE)
 
   return {
     state,

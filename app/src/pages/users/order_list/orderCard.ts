@@ -2,8 +2,6 @@ import type { CartItem, Order } from '@tessavo/contract'
 
 // How an order shows in a list: its activity tag, status text, buttons and amounts.
 
-export const ORDER_DETAILS = '/pages/order_details/index'
-
 export type CardButton = 'cancel' | 'pay' | 'detail' | 'review' | 'delete'
 
 export const BUTTON_TEXT: Record<CardButton, string> = {

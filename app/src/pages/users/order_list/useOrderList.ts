@@ -3,13 +3,10 @@ import type { Order, OrderCounts } from '@tessavo/contract'
 import { getOrderList, orderCancel, orderData, orderDel } from '@/api/aftersale'
 import type { PayModeEntry, PaymentEvent } from '@/components/payment/usePayment'
 import { usePagedList } from '@/composables/usePagedList'
-import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { signedInPage } from '@/store/login'
 import { ArrayRemove } from '@/utils'
-import { ORDER_DETAILS } from './orderCard'
-
-export { ORDER_DETAILS }
 
 export const LIMIT = 20
 export const LOAD_MORE = '加载更多'
@@ -69,7 +66,7 @@ export function useOrderList() {
   }
 
   function loadMore() {
-    if (isLogin()) void paged.loadMore()
+    void paged.loadMore()
   }
 
   /** The list again from its first page, e.g. after a payment changed which tab an order is in. */
@@ -82,21 +79,23 @@ export function useOrderList() {
     if (!state.loadend) restart()
   }
 
-  const handlers: PageHandlers = {
+  // An order acted on in its details (or paid, reviewed, refunded elsewhere) may have left the tab
+  // or changed its buttons: the next show starts the list again instead of adding a page.
+  const changes = watchOrderChanges()
+
+  const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       state.orderStatus = statusFrom(query.status)
       paged.state.query = state.orderStatus
     },
     onShow() {
-      if (!isLogin()) {
-        toLogin()
-        return
-      }
       void getOrderData()
-      loadMore()
+      if (changes.changed()) restart()
+      else loadMore()
     },
     onReachBottom: loadMore,
-  }
+    onUnload: changes.stop,
+  })
 
   function statusClick(status: number | string) {
     const next = statusFrom(status)
@@ -111,7 +110,7 @@ export function useOrderList() {
       runtime.showToast({ title: '缺少订单号无法查看订单详情', icon: 'none' })
       return
     }
-    void runtime.navigateTo(buildUrl(ORDER_DETAILS, { order_id: orderId }))
+    void runtime.navigateTo(buildUrl(ROUTES.orderDetails, { order_id: orderId }))
   }
 
   // Cards are found by their order number when the answer arrives, not by where they were drawn:
@@ -127,6 +126,7 @@ export function useOrderList() {
       const { confirm } = await runtime.showModal({ title: '提示', content: '确认取消该订单?' })
       if (!confirm) return
       const res = await orderCancel(orderId)
+      orderChanged(orderId)
       runtime.showToast({ title: res.msg, icon: 'success' })
       state.orderList = ArrayRemove(state.orderList, 'order_id', orderId)
       state.orderData = { ...state.orderData, unpaid_count: Math.max(0, count('unpaid_count') - 1) }
@@ -144,6 +144,7 @@ export function useOrderList() {
     acting.value = true
     try {
       await orderDel(orderId)
+      orderChanged(orderId)
       state.orderList = ArrayRemove(state.orderList, 'order_id', orderId)
       void getOrderData()
       runtime.showToast({ title: '删除成功', icon: 'success' })

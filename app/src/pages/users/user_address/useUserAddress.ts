@@ -8,8 +8,7 @@ import {
   type CheckoutContext,
 } from '@/components/addressWindow/checkout'
 import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { LOGIN_ROUTE } from '@/store/login'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { checkPhone, trim } from '@/utils'
 
 export const PLACEHOLDER_REGION = ['省', '市', '区'] as const
@@ -67,7 +66,6 @@ export function useUserAddress() {
   /** From the tap on "立即保存" until the editor leaves or the save fails: one save per tap. */
   const saving = ref(false)
   const loadingCity = ref(false)
-  let prepared = false
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   const context = (): CheckoutContext => ({
@@ -117,32 +115,25 @@ export function useUserAddress() {
   }
 
   function prepare() {
-    if (prepared) return
-    prepared = true
     if (state.id) void getUserAddress()
     void getCityList()
   }
 
-  const handlers: PageHandlers = {
-    onLoad(query: Query) {
-      Object.assign(state, readCheckoutContext(query))
-      const id = Number(query.id)
-      state.id = Number.isInteger(id) && id > 0 ? id : 0
-      runtime.setNavigationBarTitle(title.value)
-      if (!isLogin()) {
-        void runtime.navigateTo(LOGIN_ROUTE)
-        return
-      }
-      prepare()
+  const handlers: PageHandlers = signedInPage(
+    {
+      onLoad(query: Query) {
+        Object.assign(state, readCheckoutContext(query))
+        const id = Number(query.id)
+        state.id = Number.isInteger(id) && id > 0 ? id : 0
+        runtime.setNavigationBarTitle(title.value)
+      },
+      onSignedIn: prepare,
+      onUnload() {
+        clearTimeout(leaveTimer)
+      },
     },
-    // Back from signing in: prepare what the load could not.
-    onShow() {
-      if (!prepared && isLogin()) prepare()
-    },
-    onUnload() {
-      clearTimeout(leaveTimer)
-    },
-  }
+    LOGIN_ROUTE,
+  )
 
   /** Opens the picker at `valueRegion`; without a tree it asks for one first. */
   async function openPicker() {

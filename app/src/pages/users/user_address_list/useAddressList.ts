@@ -2,7 +2,6 @@ import { computed, reactive, ref } from 'vue'
 import type { Address } from '@tessavo/contract'
 import { delAddress as sendDelAddress, getAddressList, setAddressDefault } from '@/api/address'
 import {
-  ADDRESS_EDIT_ROUTE,
   checkoutQuery,
   inCheckout,
   readCheckoutContext,
@@ -10,9 +9,8 @@ import {
   type CheckoutContext,
 } from '@/components/addressWindow/checkout'
 import { usePagedList } from '@/composables/usePagedList'
-import { buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { signedInPage } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
 export const LIMIT = 20
@@ -56,22 +54,21 @@ export function useAddressList() {
   const showEmpty = computed(() => state.addressList.length === 0 && state.loadend && !state.loading)
 
   function reload() {
-    if (isLogin()) void paged.reset()
+    void paged.reset()
   }
 
   function loadMore() {
-    if (isLogin()) void paged.loadMore()
+    void paged.loadMore()
   }
 
-  const handlers: PageHandlers = {
+  const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       Object.assign(state, readCheckoutContext(query))
-      if (!isLogin()) toLogin()
     },
     // Every show starts the list again; the first show is the first load.
     onShow: reload,
     onReachBottom: loadMore,
-  }
+  })
 
   async function radioChange(id: number) {
     if (acting.value) return
@@ -115,11 +112,11 @@ export function useAddressList() {
   // The list keeps its context when it opens the editor: a customer who comes back without saving
   // can still choose an address for the order.
   function editAddress(id: number) {
-    void runtime.navigateTo(buildUrl(ADDRESS_EDIT_ROUTE, { id, ...checkoutQuery(context()) }))
+    void runtime.navigateTo(buildUrl(ROUTES.addressEdit, { id, ...checkoutQuery(context()) }))
   }
 
   function addAddress() {
-    void runtime.navigateTo(buildUrl(ADDRESS_EDIT_ROUTE, checkoutQuery(context())))
+    void runtime.navigateTo(buildUrl(ROUTES.addressEdit, checkoutQuery(context())))
   }
 
   /** Chooses the address for the order in progress; outside checkout a tap does nothing. */

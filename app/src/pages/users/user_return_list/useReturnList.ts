@@ -2,10 +2,8 @@ import { computed, reactive } from 'vue'
 import type { Order } from '@tessavo/contract'
 import { getRefundList } from '@/api/aftersale'
 import { usePagedList } from '@/composables/usePagedList'
-import { ORDER_DETAILS } from '@/pages/users/order_list/orderCard'
-import { buildUrl, runtime, type PageHandlers } from '@/runtime'
-import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { ROUTES, buildUrl, runtime, type PageHandlers } from '@/runtime'
+import { signedInPage } from '@/store/login'
 
 export const LIMIT = 20
 export const LOAD_MORE = '加载更多'
@@ -26,22 +24,15 @@ export function useReturnList() {
   })
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
 
-  const handlers: PageHandlers = {
+  const loadMore = () => void paged.loadMore()
+  const handlers: PageHandlers = signedInPage({
     // Every show starts again: a refund may have moved on while the customer looked at an order.
-    onShow() {
-      if (!isLogin()) {
-        toLogin()
-        return
-      }
-      void paged.reset()
-    },
-    onReachBottom() {
-      if (isLogin()) void paged.loadMore()
-    },
-  }
+    onShow: () => void paged.reset(),
+    onReachBottom: loadMore,
+  })
 
   function goOrderDetails(orderId: string) {
-    if (orderId) void runtime.navigateTo(buildUrl(ORDER_DETAILS, { order_id: orderId }))
+    if (orderId) void runtime.navigateTo(buildUrl(ROUTES.orderDetails, { order_id: orderId }))
   }
 
   /** -1 refund in progress, -2 refunded; anything else shows no badge. */
@@ -50,5 +41,5 @@ export function useReturnList() {
     return type === -1 ? 'pending' : type === -2 ? 'done' : ''
   }
 
-  return { state, handlers, showEmpty, goOrderDetails, badgeOf, loadMore: handlers.onReachBottom! }
+  return { state, handlers, showEmpty, goOrderDetails, badgeOf, loadMore }
 }

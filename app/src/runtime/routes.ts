@@ -1,0 +1,44 @@
+/**
+ * The routes the code opens, by one name each. Screens use these names; the registry lists every
+ * route, and a test checks that each name here is registered.
+ */
+export const ROUTES = {
+  // tabs
+  home: '/pages/index/index',
+  category: '/pages/goods_cate/goods_cate',
+  cart: '/pages/order_addcart/order_addcart',
+  user: '/pages/user/index',
+  // signing in
+  login: '/pages/login/login',
+  accountLogin: '/pages/users/login/index',
+  // catalogue and content
+  goodsList: '/pages/goods_list/index',
+  goodsSearch: '/pages/goods_search/index',
+  goodsDetails: '/pages/goods_details/index',
+  reviewList: '/pages/users/goods_comment_list/index',
+  storeList: '/pages/users/goods_details_store/index',
+  newsList: '/pages/news_list/index',
+  newsDetails: '/pages/news_details/index',
+  // checkout
+  orderConfirm: '/pages/users/order_confirm/index',
+  payStatus: '/pages/order_pay_status/index',
+  addressList: '/pages/users/user_address_list/index',
+  addressEdit: '/pages/users/user_address/index',
+  // after the purchase
+  orderList: '/pages/users/order_list/index',
+  orderDetails: '/pages/order_details/index',
+  logistics: '/pages/users/goods_logistics/index',
+  refund: '/pages/users/goods_return/index',
+  returnList: '/pages/users/user_return_list/index',
+  review: '/pages/users/goods_comment_con/index',
+  // account and service
+  vipCenter: '/pages/vipCenter/index',
+  serviceList: '/pages/customer_list/index',
+  // activities
+  groupDetails: '/pages/activity/goods_combination_details/index',
+  groupStatus: '/pages/activity/goods_combination_status/index',
+  seckillDetails: '/pages/activity/goods_seckill_details/index',
+  bargainDetails: '/pages/activity/goods_bargain_details/index',
+} as const
+
+export type RouteName = keyof typeof ROUTES

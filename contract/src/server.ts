@@ -1,0 +1,95 @@
+import type { z } from 'zod'
+import { operations, type OperationArgs, type OperationName } from './operations'
+import * as account from './schemas/account'
+import * as address from './schemas/address'
+import * as aftersale from './schemas/aftersale'
+import * as catalogue from './schemas/catalogue'
+import * as checkout from './schemas/checkout'
+import * as product from './schemas/product'
+
+// The server's side of the contract: everything the app sees, plus the input schemas and the
+// field builders they are made of.
+export * from './index'
+export * from './schemas/fields'
+export * from './schemas/account'
+export * from './schemas/address'
+export * from './schemas/aftersale'
+export * from './schemas/catalogue'
+export * from './schemas/checkout'
+export * from './schemas/product'
+
+/** The schema of an operation's input, or null for an operation that takes nothing. */
+export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
+  ? null
+  : z.ZodType<unknown, OperationArgs<N>>
+
+/**
+ * Each operation joined to the schema its input is checked with: the path values and the query
+ * (GET) or the JSON body (POST) as one record. The type says the schema takes exactly what the
+ * operation declares, so the app's arguments and the server's check cannot drift apart.
+ */
+export const operationInputs = {
+  getIndexData: null,
+  getCategoryList: null,
+  getProductslist: catalogue.productListQuery,
+  getSearchKeyword: null,
+  getProductHot: catalogue.productHotQuery,
+  getArticleCategoryList: null,
+  getArticleList: catalogue.articleListQuery,
+  getArticleHotList: null,
+  getArticleBannerList: null,
+  getArticleDetails: catalogue.articleIdParams,
+
+  postLogin: account.loginPayloadSchema,
+  getUserInfo: null,
+  getMenuList: null,
+
+  getAddressList: address.addressListQuery,
+  getAddressDetail: address.addressIdInput,
+  getAddressDefault: null,
+  setAddressDefault: address.addressIdInput,
+  delAddress: address.addressIdInput,
+  editAddress: address.addressEditBody,
+  getCity: null,
+
+  getProductDetail: product.productDetailParams,
+  getCoupons: product.couponListQuery,
+  setCouponReceive: product.couponReceiveBody,
+  getCartCounts: null,
+  postCartAdd: product.cartAddBody,
+  storeListApi: product.storeListQuery,
+
+  getCartList: null,
+  changeCartNum: checkout.changeCartNumBody,
+  cartDel: checkout.cartDelBody,
+  orderConfirm: checkout.orderConfirmBody,
+  getCouponsOrderPrice: checkout.couponsOrderQuery,
+  postOrderComputed: checkout.orderComputedBody,
+  orderCreate: checkout.orderCreateBody,
+  orderPay: checkout.orderPayBody,
+  getOrderDetail: checkout.orderNumberInput,
+
+  orderData: null,
+  getOrderList: aftersale.orderListQuery,
+  orderCancel: checkout.orderNumberInput,
+  orderDel: checkout.orderNumberInput,
+  orderTake: checkout.orderNumberInput,
+  orderAgain: checkout.orderNumberInput,
+  express: checkout.orderNumberInput,
+  getRefundReason: null,
+  orderRefundVerify: aftersale.refundApplyBody,
+  getRefundList: aftersale.pageQuery,
+  orderProduct: aftersale.orderLineParam,
+  orderComment: aftersale.orderCommentBody,
+  getReplyConfig: aftersale.replyProductParam,
+  getReplyList: aftersale.replyListQuery,
+  setAdminOrderDelivery: aftersale.orderDeliveryBody,
+  // multipart: the route reads the file itself
+  uploadImage: null,
+
+  logout: null,
+  staffLogin: account.staffLoginBody,
+} satisfies { [N in OperationName]: OperationInput<N> }
+
+/** Every operation has its schema entry (`satisfies` above checks the other direction). */
+export const operationNames = Object.keys(operations) as OperationName[]

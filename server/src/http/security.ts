@@ -1,0 +1,118 @@
+import type { IncomingMessage } from 'node:http'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import { operations, type OperationName } from '@tessavo/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RateLimits, Settings } from '../settings'
+import { AppError } from './errors'
+
+export const RATE_LIMIT_STATUS = 429
+const WINDOW_MS = 60_000
+
+interface Limit {
+  /** Which of the settings' per-minute numbers applies. */
+  setting: keyof RateLimits
+  /** What the customer did too often; the wait is added to it. */
+  msg: string
+}
+
+/**
+ * The operations one customer may only call so often, by name. Code sending joins with its own line
+ * (and a setting) once the operation exists.
+ */
+export const RATE_LIMITED: Partial<Record<OperationName, Limit>> = {
+  postLogin: { setting: 'signIn', msg: '登录太频繁' },
+  staffLogin: { setting: 'signIn', msg: '登录太频繁' },
+  setCouponReceive: { setting: 'couponClaim', msg: '领取太频繁' },
+  orderCreate: { setting: 'orderCreate', msg: '下单太频繁' },
+}
+
+export function rateLimitMessage(limit: Limit, waitMs: number): string {
+  return `${limit.msg}，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`
+}
+
+const byRoute = new Map<string, Limit>(
+  Object.entries(RATE_LIMITED).map(([name, limit]) => {
+    const op = operations[name as OperationName]
+    return [`${op.method} ${op.path}`, limit]
+  }),
+)
+
+// Signed-in customers are counted by account (many may share an address), everyone else by address.
+function limitKey(request: FastifyRequest): string {
+  return request.user ? `user:${request.user.uid}` : `ip:${request.ip}`
+}
+
+/** Only a plain host name or address goes into the policy, never whatever a Host header holds. */
+const SAFE_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i
+
+function requestHostname(req: IncomingMessage): string | undefined {
+  const host = req.headers.host
+  if (!host) return undefined
+  const hostname = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
+  return SAFE_HOST.test(hostname) ? hostname : undefined
+}
+
+/**
+ * Security headers on every answer, with a content security policy the built app runs under: its own
+ * scripts only, inline styles (Vant and the launch screen set them), pictures from the shop itself
+ * (or PUBLIC_URL) and data/blob previews, and the chat WebSocket on CHAT_PORT of the same host.
+ */
+function registerHeaders(app: FastifyInstance, settings: Settings): void {
+  const pictureOrigin = settings.publicUrl ? [settings.publicUrl] : []
+  const fixedChatHost = settings.publicUrl ? new URL(settings.publicUrl).hostname : undefined
+  const chatSources = (req: IncomingMessage) => {
+    const host = fixedChatHost ?? requestHostname(req)
+    return host ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : ''
+  }
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictureOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", chatSources],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        // Not upgrade-insecure-requests: a shop tried over plain http on a LAN address must still load.
+      },
+    },
+  })
+}
+
+/** Attaches each limit of RATE_LIMITED to the route of its operation as the route is added. */
+function registerRateLimits(app: FastifyInstance, settings: Settings): void {
+  app.register(rateLimit, { global: false })
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const limit = methods.map((m) => byRoute.get(`${m} ${route.url}`)).find(Boolean)
+    if (!limit) return
+    const max = settings.rateLimits[limit.setting]
+    if (max === 0) return
+    route.config = {
+      ...route.config,
+      rateLimit: {
+        max,
+        timeWindow: WINDOW_MS,
+        // After the route's own hooks, so a signed-in customer is known by then.
+        hook: 'preHandler',
+        keyGenerator: limitKey,
+        errorResponseBuilder: (_request, context) =>
+          new AppError(RATE_LIMIT_STATUS, rateLimitMessage(limit, context.ttl)),
+      },
+    }
+  })
+}
+
+/** Call before any route is added. */
+export function registerSecurity(app: FastifyInstance, settings: Settings): void {
+  registerHeaders(app, settings)
+  registerRateLimits(app, settings)
+}

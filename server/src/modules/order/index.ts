@@ -1,0 +1,34 @@
+import { registerRoutes } from '../../http/route'
+import type { AddressService } from '../address/service'
+import type { CartService } from '../cart/service'
+import type { ModuleContext } from '../context'
+import type { PaymentService } from '../payment/service'
+import { createOrderRepository } from './repository'
+import { orderRoutes } from './routes'
+import { createOrderService, type OrderService } from './service'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The order module's service; main.ts runs its unpaid-order sweep. */
+    orders: OrderService
+  }
+}
+
+export interface OrderModuleDeps {
+  cart: CartService
+  addresses: AddressService
+  payment: PaymentService
+}
+
+/** Checkout and the order's whole life after it: the one owner of order state. */
+export function orderModule({ app, settings, db, clock, auth }: ModuleContext, deps: OrderModuleDeps) {
+  const orders = createOrderService({
+    repo: createOrderRepository(db),
+    ...deps,
+    unpaidCancelMinutes: settings.unpaidCancelMinutes,
+    clock,
+  })
+  app.decorate('orders', orders)
+  registerRoutes(app, auth, (route) => orderRoutes(route, settings, orders))
+  return orders
+}
