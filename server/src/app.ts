@@ -1,13 +1,17 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
+import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
+import { installJsonReuse } from './http/json-reuse'
+import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
+import { homeHead } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
@@ -57,6 +61,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   app.decorateRequest('user', null)
   installErrorHandler(app)
   registerSecurity(app, settings)
+  installJsonReuse(app)
+  registerCompression(app)
 
   // Each module builds its service once and registers its routes; modules reach each other only
   // through the services handed over here. Tokens are resolved by the account module, built below.
@@ -76,6 +82,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
-  registerStatic(app, settings)
+  registerStatic(app, settings, {
+    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+  })
   return app
 }

@@ -99,7 +99,7 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     VALUES (@order_id, @uid, @paid, @status, @refund_status, @is_del, @is_cancel, @total_num,
       @total_price_cents, @pay_price_cents, @pay_time, @created_at)`)
 
-  return writeTransaction(db, (): SeedSummary => {
+  const summary = writeTransaction(db, (): SeedSummary => {
     // Categories and products.
     type Child = (typeof CATEGORIES)[number]['children'][number] & { id: number; k: number }
     const children: Child[] = []
@@ -277,6 +277,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })
+  // Statistics for the planner, so each list statement picks the index made for it.
+  db.exec('ANALYZE')
+  return summary
 }
 
 /** Seeds the demo shop when the database has no categories yet; returns whether it did. */

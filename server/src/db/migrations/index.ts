@@ -5,6 +5,7 @@ import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
+import { catalogueIndexes } from './008_catalogue_indexes'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -21,4 +22,5 @@ export const migrations: readonly Migration[] = [
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
   { version: 7, name: '007_trust', sql: trust },
+  { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
 ]

@@ -31,7 +31,7 @@ import {
   type CouponTerms,
 } from './pricing'
 import { toOrder } from './record'
-import type { OrderRepository } from './repository'
+import type { NewOrder, OrderRepository } from './repository'
 import { stageOf } from './stages'
 import { shopDate, shopStamp } from './status'
 
@@ -162,10 +162,12 @@ export function createOrderService({
     return address
   }
 
-  function newOrderNumber(now: number): string {
+  /** Writes the order under a fresh order number, drawing again while one is taken. */
+  function insertNumbered(order: Omit<NewOrder, 'order_id'>): OrderRow {
     for (;;) {
-      const candidate = `TS${shopStamp(now)}${String(randomInt(0, 10000)).padStart(4, '0')}`
-      if (!repo.orderNumberTaken(candidate)) return candidate
+      const orderNo = `TS${shopStamp(order.created_at)}${String(randomInt(0, 10000)).padStart(4, '0')}`
+      const row = repo.insertOrder({ ...order, order_id: orderNo })
+      if (row) return row
     }
   }
 
@@ -313,9 +315,9 @@ export function createOrderService({
      * double tap, a second connection) answers the order the key already made.
      */
     async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
-      const orderId = repo.writeTransaction((): number => {
+      const order = repo.writeTransaction((): OrderRow => {
         const row = liveKey(uid, key)
-        if (row.order_id) return row.order_id
+        if (row.order_id) return repo.orderById(row.order_id)!
         const now = clock()
         if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
         if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
@@ -329,8 +331,7 @@ export function createOrderService({
         const p = orderPrices(current, address.province, cents)
         const last = current.at(-1)!
 
-        const id = repo.insertOrder({
-          order_id: newOrderNumber(now),
+        const order = insertNumbered({
           uid,
           total_num: current.reduce((n, l) => n + l.cart_num, 0),
           total_price_cents: p.totalCents,
@@ -355,6 +356,7 @@ export function createOrderService({
           pink_id: 0,
           store_id: 0,
         })
+        const id = order.id
         for (const line of current) {
           if (!repo.takeStock(line.product_id, line.product_attr_unique, line.cart_num)) {
             throw badRequest(`${line.store_name}库存不足`)
@@ -380,10 +382,9 @@ export function createOrderService({
         }
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
-        return id
+        return order
       })
 
-      const order = repo.orderById(orderId)!
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       return {
