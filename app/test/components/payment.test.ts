@@ -40,12 +40,14 @@ const props = (extra: Partial<PaymentProps> = {}): PaymentProps => ({
 describe('the payment widget', () => {
   let rt: ReturnType<typeof fakeRuntime>
   let events: PaymentEvent[]
+  let loading: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> }
   const emit = (_name: 'onChangeFun', payload: PaymentEvent) => void events.push(payload)
 
   beforeEach(() => {
     vi.useFakeTimers()
     rt = fakeRuntime()
-    installRuntime({ hideToast: vi.fn() })
+    loading = { show: vi.fn(), hide: vi.fn() }
+    installRuntime({ showLoading: loading.show, hideLoading: loading.hide })
     rt.wechat.providers.mockResolvedValue(['wxpay'])
     rt.wechat.requestPayment.mockResolvedValue(undefined)
     pay.mockReset().mockResolvedValue(
@@ -69,7 +71,9 @@ describe('the payment widget', () => {
     await widget.goPay('weixin')
     expect(pay).toHaveBeenCalledExactlyOnceWith({ uni: 'TS1001', paytype: 'weixin', from: 'app' })
     expect(rt.wechat.requestPayment).toHaveBeenCalledExactlyOnceWith({ provider: 'wxpay', ...JS_CONFIG })
-    expect(toasts()).toEqual(['支付中', '支付成功'])
+    expect(loading.show).toHaveBeenCalledExactlyOnceWith('支付中')
+    expect(loading.hide).toHaveBeenCalled()
+    expect(toasts()).toEqual(['支付成功'])
     expect(events).toEqual([])
     vi.runAllTimers()
     expect(events).toEqual([{ action: 'pay_complete' }])
@@ -91,7 +95,8 @@ describe('the payment widget', () => {
     pay.mockRejectedValueOnce(new ApiError('该订单已支付', 400))
     const widget = usePayment(props(), emit)
     await widget.goPay('weixin')
-    expect(toasts().at(-1)).toBe('该订单已支付')
+    expect(toasts()).toEqual(['该订单已支付'])
+    expect(loading.hide).toHaveBeenCalled()
     expect(rt.wechat.requestPayment).not.toHaveBeenCalled()
     vi.runAllTimers()
     expect(events).toEqual([{ action: 'pay_fail' }])
@@ -238,7 +243,7 @@ describe('the payment widget against the real shop server', () => {
     const real = await vi.importActual<typeof import('@/api/order')>('@/api/order')
     pay.mockImplementation(real.orderPay)
     commit('LOGIN', { token, time: Date.now() + 3600_000 })
-    installRuntime({ showToast: vi.fn(), hideToast: vi.fn() })
+    installRuntime({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() })
     const before = await call<{ paid: number; pay_price: string }>(
       'GET',
       `/api/order/detail/${orderId}`,

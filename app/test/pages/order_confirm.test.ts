@@ -482,6 +482,23 @@ describe('settling', () => {
     })
   })
 
+  it('an order the shop already holds as paid opens no WeChat sheet and leaves for the result as paid', async () => {
+    create.mockResolvedValueOnce({
+      status: 200,
+      msg: '订单创建成功',
+      data: { status: 'PAID', result: { orderId: 'TS1001', key: KEY } },
+    } as never)
+    const screen = await opened()
+    screen.SubOrder()
+    await flushPromises()
+    expect(rt.wechat.requestPayment).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['支付成功'])
+    screen.SubOrder()
+    vi.runAllTimers()
+    expect(create).toHaveBeenCalledOnce()
+    expect(parseUrl(redirectTo.mock.calls[0][0]).query).toEqual({ order_id: 'TS1001', msg: '订单创建成功' })
+  })
+
   it('a refused create says why and stays; the next tap sends the same key again', async () => {
     create.mockRejectedValueOnce(new ApiError('袜子库存不足', 400))
     const screen = await opened()

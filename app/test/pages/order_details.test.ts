@@ -201,7 +201,7 @@ describe('loading the order', () => {
     detail.mockRejectedValue(new ApiError('订单不存在', 404))
     await open()
     vi.advanceTimersByTime(1500)
-    expect(rt.navigateBack).toHaveBeenCalledExactlyOnceWith()
+    expect(rt.navigateBack).toHaveBeenCalledExactlyOnceWith(1)
     expect(rt.navigateTo).not.toHaveBeenCalled()
   })
 

@@ -3,11 +3,10 @@ import type { CartItem, Order, OrderStore } from '@tessavo/contract'
 import { orderAgain, orderCancel, orderDel, orderTake } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import type { PaymentEvent } from '@/components/payment/usePayment'
-import { PAY_MODE } from '@/pages/users/order_list/useOrderList'
+import { PAY_METHODS } from '@/composables/usePay'
 import { orderChanged } from '@/composables/useOrderChanges'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { LOGIN_ROUTE, signedInPage } from '@/store/login'
-import { Tips } from '@/utils'
 
 export type FooterButton = 'cancel' | 'pay' | 'refund' | 'group' | 'logistics' | 'take' | 'delete' | 'again'
 
@@ -76,7 +75,7 @@ export function useOrderDetails() {
     evaluate: 0,
     isGoodsReturn: false,
     status: {} as Partial<DerivedStatus>,
-    payMode: PAY_MODE,
+    payMode: PAY_METHODS,
     pay_close: false,
     pay_order_id: '',
     totalPrice: '0',
@@ -104,9 +103,9 @@ export function useOrderDetails() {
     orderChanged(state.order_id)
     const routes = runtime.getCurrentRoutes()
     const toList = routes[routes.length - 2] === ROUTES.orderList
-    Tips(
+    runtime.notify(
       { title: message },
-      () => void (toList ? runtime.navigateBack() : runtime.redirectTo(ROUTES.orderList)),
+      toList ? { go: THEN.BACK } : { go: THEN.REPLACE, url: ROUTES.orderList },
     )
   }
 
@@ -161,7 +160,7 @@ export function useOrderDetails() {
       try {
         const res = await orderCancel(state.order_id)
         orderChanged(state.order_id)
-        Tips({ title: res.msg, icon: 'success' }, { tab: 3 })
+        runtime.notify({ title: res.msg, icon: 'success' }, { go: THEN.BACK })
       } catch (err) {
         // Say why, then show the order as it is now.
         runtime.showToast({ title: messageOf(err), icon: 'none' })
@@ -179,7 +178,7 @@ export function useOrderDetails() {
       try {
         await orderTake(state.order_id)
         orderChanged(state.order_id)
-        Tips({ title: '操作成功', icon: 'success' }, () => void getOrderInfo())
+        runtime.notify({ title: '操作成功', icon: 'success' }, () => void getOrderInfo())
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
       }
@@ -190,7 +189,7 @@ export function useOrderDetails() {
       try {
         await orderDel(state.order_id)
         orderChanged(state.order_id)
-        Tips({ title: '删除成功', icon: 'success' }, { tab: 3 })
+        runtime.notify({ title: '删除成功', icon: 'success' }, { go: THEN.BACK })
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
       }
