@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Icon, Loading, Popup } from 'vant'
 import type { ApiResult, ProductDetail, WeChatProfile } from '@tessavo/contract'
@@ -7,7 +7,7 @@ import { ApiError } from '@/api/request'
 import { settings } from '@/config/app'
 import Payment from '@/components/payment/index.vue'
 import { usePayment, type PaymentEvent, type PaymentProps } from '@/components/payment/usePayment'
-import { installRuntime, resetRuntime } from '@/runtime'
+import { installRuntime, resetRuntime, type Runtime } from '@/runtime'
 import { overlays } from '@/runtime/overlays'
 import { commit } from '@/store'
 import { deferred, fakeRuntime, ok } from '../pages/fakes'
@@ -40,13 +40,13 @@ const props = (extra: Partial<PaymentProps> = {}): PaymentProps => ({
 describe('the payment widget', () => {
   let rt: ReturnType<typeof fakeRuntime>
   let events: PaymentEvent[]
-  let loading: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> }
+  let loading: { show: Mock<Runtime['showLoading']>; hide: Mock<Runtime['hideLoading']> }
   const emit = (_name: 'onChangeFun', payload: PaymentEvent) => void events.push(payload)
 
   beforeEach(() => {
     vi.useFakeTimers()
     rt = fakeRuntime()
-    loading = { show: vi.fn(), hide: vi.fn() }
+    loading = { show: vi.fn<Runtime['showLoading']>(), hide: vi.fn<Runtime['hideLoading']>() }
     installRuntime({ showLoading: loading.show, hideLoading: loading.hide })
     rt.wechat.providers.mockResolvedValue(['wxpay'])
     rt.wechat.requestPayment.mockResolvedValue(undefined)

@@ -48,7 +48,7 @@ export function useGoodsCate(layout: GoodsCateLayout) {
   async function loadCategories() {
     try {
       const { data } = await getCategoryList()
-      state.productList = Array.isArray(data) ? data : []
+      state.productList = data
       clearTimeout(measureTimer)
       measureTimer = setTimeout(infoScroll, MEASURE_DELAY)
     } catch {

@@ -42,7 +42,7 @@ export function useGoodsSearch() {
   async function getHotKeywords() {
     try {
       const { data } = await getSearchKeyword()
-      if (Array.isArray(data)) state.hotSearchList = data.filter((k) => typeof k === 'string' && k !== '')
+      state.hotSearchList = data.filter((k) => k !== '')
     } catch {
       // The chips stay as they were.
     }

@@ -75,14 +75,14 @@ export function useCart() {
       const { data } = await fetchCartList()
       if (mine !== generation) return
       const selection: number[] = []
-      const valid: CartRow[] = (data?.valid ?? []).map((line) => {
+      const valid: CartRow[] = data.valid.map((line) => {
         const row = { ...line, checked: true, numSub: false, numAdd: false }
         setBounds(row)
         selection.push(line.id)
         accepted.set(line.id, line.cart_num)
         return row
       })
-      state.cartList = { valid, invalid: data?.invalid ?? [] }
+      state.cartList = { valid, invalid: data.invalid }
       state.goodsHidden = valid.length > 0
       state.selectValue = selection
       state.isAllSelect = valid.length > 0
@@ -103,7 +103,7 @@ export function useCart() {
         if (mine !== generation) return
       }
       const { data } = await getCartCounts()
-      if (mine === generation) state.cartCount = Number(data?.count) || 0
+      if (mine === generation) state.cartCount = data.count
     } catch {
       // The count stays at 0; the next show asks again.
     }

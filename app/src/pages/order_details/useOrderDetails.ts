@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import type { CartItem, Order, OrderStore } from '@tessavo/contract'
+import { ORDER_STAGE, type CartItem, type Order, type OrderStage, type OrderStore } from '@tessavo/contract'
 import { orderAgain, orderCancel, orderDel, orderTake } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import type { PaymentEvent } from '@/components/payment/usePayment'
@@ -22,7 +22,7 @@ export const FOOTER_TEXT: Record<FooterButton, string> = {
 }
 
 export interface DerivedStatus {
-  type: number
+  type: OrderStage
   class_status: number
 }
 
@@ -30,19 +30,14 @@ type StatusSource = Pick<Order, '_status' | 'combination_id' | 'seckill_id' | 'b
 
 /** The step the order is at, and which group of footer buttons it gets. */
 export function getOrderStatus(order: Partial<StatusSource>): DerivedStatus {
-  const code = Number.parseInt(String(order._status?._type ?? 0), 10) || 0
-  const n = (v: unknown) => Number(v) || 0
+  const type = order._status?._type ?? ORDER_STAGE.awaitingPayment
+  const activity = !!(order.seckill_id || order.bargain_id || order.combination_id)
   let class_status = 0
-  if (code === 1 && n(order.combination_id) > 0) class_status = 1
-  else if (code === 2) class_status = 3
-  else if (
-    (code === 3 || code === 4) &&
-    !n(order.seckill_id) &&
-    !n(order.bargain_id) &&
-    !n(order.combination_id)
-  )
+  if (type === ORDER_STAGE.awaitingShipment && order.combination_id) class_status = 1
+  else if (type === ORDER_STAGE.awaitingReceipt) class_status = 3
+  else if ((type === ORDER_STAGE.awaitingReview || type === ORDER_STAGE.completed) && !activity)
     class_status = 5
-  return { type: code === 9 ? -9 : code, class_status }
+  return { type, class_status }
 }
 
 export function footerButtons(
@@ -51,13 +46,13 @@ export function footerButtons(
 ): FooterButton[] {
   const { type, class_status } = status
   const out: FooterButton[] = []
-  if (type === 0 || type === -9) out.push('cancel')
-  if (type === 0) out.push('pay')
-  if (type !== 0 && Number(order.paid) === 1 && Number(order.refund_status) === 0) out.push('refund')
+  const unpaid = type === ORDER_STAGE.awaitingPayment
+  if (unpaid) out.push('cancel', 'pay')
+  if (!unpaid && order.paid === 1 && order.refund_status === 0) out.push('refund')
   if (class_status === 1) out.push('group')
-  if (order.delivery_type === 'express' && class_status === 3 && type === 2) out.push('logistics')
+  if (order.delivery_type === 'express' && class_status === 3) out.push('logistics')
   if (class_status === 3) out.push('take')
-  if (type === 4) out.push('delete')
+  if (type === ORDER_STAGE.completed) out.push('delete')
   if (class_status === 5) out.push('again')
   return out
 }
@@ -86,7 +81,7 @@ export function useOrderDetails() {
   /** One step that changes the order at a time: a second tap sends nothing. */
   const acting = ref(false)
 
-  const isPickup = computed(() => Number(state.orderInfo.shipping_type) === 2)
+  const isPickup = computed(() => state.orderInfo.shipping_type === 2)
   const footer = computed(() =>
     state.loaded && !state.isGoodsReturn ? footerButtons(state.orderInfo, state.status as DerivedStatus) : [],
   )
@@ -116,11 +111,11 @@ export function useOrderDetails() {
       const { data } = await getOrderDetail(state.order_id)
       runtime.hideLoading()
       state.orderInfo = data
-      state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
-      state.system_store = data.system_store ?? {}
+      state.cartInfo = data.cartInfo
+      state.system_store = data.system_store
       state.status = getOrderStatus(data)
-      state.evaluate = state.status.type === 3 ? 3 : 0
-      if (Number(data.refund_status) !== 0) state.isGoodsReturn = true
+      state.evaluate = state.status.type === ORDER_STAGE.awaitingReview ? 3 : 0
+      if (data.refund_status !== 0) state.isGoodsReturn = true
       state.loaded = true
     } catch (err) {
       runtime.hideLoading()

@@ -40,8 +40,8 @@ export function useGoodsCommentCon() {
   async function getOrderProduct() {
     try {
       const { data } = await orderProduct(state.unique)
-      state.productInfo = data?.productInfo ?? {}
-      state.cart_num = Number(data?.cart_num) || 0
+      state.productInfo = data.productInfo
+      state.cart_num = data.cart_num
     } catch {
       // The form stays usable; sending tells what is wrong.
     }

@@ -41,7 +41,7 @@ export function useGoodsDetailsStore() {
           page,
           limit,
         })
-        return Array.isArray(data?.list) ? data.list : []
+        return data.list
       } catch (err) {
         // The list stays usable: the next reach-bottom asks for the same page again.
         runtime.showToast({ title: messageOf(err), icon: 'none' })

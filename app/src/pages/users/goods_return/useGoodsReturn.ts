@@ -28,7 +28,7 @@ export function useGoodsReturn() {
   async function getOrderInfo() {
     try {
       const { data } = await getOrderDetail(state.orderId)
-      state.orderInfo = { ...data, cartInfo: Array.isArray(data.cartInfo) ? data.cartInfo : [] }
+      state.orderInfo = data
       state.loaded = true
     } catch (err) {
       runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
@@ -38,7 +38,7 @@ export function useGoodsReturn() {
   async function getRefundReasons() {
     try {
       const { data } = await getRefundReason()
-      state.RefundArray = Array.isArray(data) ? data : []
+      state.RefundArray = data
     } catch (err) {
       runtime.showToast({ title: messageOf(err), icon: 'none' })
     }

@@ -108,9 +108,7 @@ export function useOrderConfirm() {
   }
 
   function useAddress(found: Address | null) {
-    state.addressInfo = (
-      found ? { ...found, is_default: Number(found.is_default) ? 1 : 0 } : {}
-    ) as Partial<Address>
+    state.addressInfo = found ? { ...found } : {}
     state.addressId = found?.id ?? 0
     state.address.addressId = state.addressId
   }
@@ -130,7 +128,7 @@ export function useOrderConfirm() {
     try {
       const { data } = asked ? await getAddressDetail(asked) : await getAddressDefault()
       if (mine !== addressSeq) return
-      useAddress(data ?? null)
+      useAddress(data)
       addressLoaded = true
       // The shown total must be the one for this address.
       void computedPrice()
@@ -145,7 +143,7 @@ export function useOrderConfirm() {
     if (isActivity.value) return
     try {
       const { data } = await getCouponsOrderPrice(state.totalPrice, { cartId: state.cartId })
-      state.coupon.list = Array.isArray(data) ? data.map((c) => ({ ...c })) : []
+      state.coupon.list = data.map((c) => ({ ...c }))
       state.openType = 1
       const chosen = state.coupon.list.find((c) => c.id === state.couponId)
       if (state.couponId && !chosen) {
@@ -207,8 +205,7 @@ export function useOrderConfirm() {
         payType: state.payType,
       })
       if (mine !== computeSeq) return
-      const result = data?.result
-      if (!result) return
+      const { result } = data
       state.totalPrice = result.pay_price
       state.coupon_price = result.coupon_price
       state.priceGroup.storePostage = result.pay_postage
@@ -398,7 +395,7 @@ export function useOrderConfirm() {
       pinkId: state.pinkId,
       seckill_id: state.seckillId,
       mark: state.mark,
-      store_id: Number(state.system_store.id) || 0,
+      store_id: state.system_store.id ?? 0,
       from: 'app',
       shipping_type: 1,
     })

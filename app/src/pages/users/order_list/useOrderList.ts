@@ -50,13 +50,13 @@ export function useOrderList() {
 
   /** One cancel or delete at a time: a second tap sends nothing. */
   const acting = ref(false)
-  const count = (key: keyof OrderCounts) => Number(state.orderData[key] ?? 0) || 0
+  const count = (key: keyof OrderCounts) => state.orderData[key] ?? 0
   /** No orders, and none still coming. */
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
 
   async function getOrderData() {
     try {
-      state.orderData = (await orderData()).data ?? {}
+      state.orderData = (await orderData()).data
     } catch {
       // Counts are background: the old ones stay.
     }
