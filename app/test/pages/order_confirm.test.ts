@@ -209,7 +209,7 @@ describe('opening', () => {
 
   it('loads the coupons for the lines of an ordinary order', async () => {
     const screen = await opened()
-    expect(coupons).toHaveBeenCalledWith(0.3, { cartId: '3' })
+    expect(coupons).toHaveBeenCalledWith({ cartId: '3' })
     expect(screen.state.coupon.list.map((c) => c.id)).toEqual([11, 12])
     expect(screen.isActivity.value).toBe(false)
   })

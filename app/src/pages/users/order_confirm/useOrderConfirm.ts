@@ -142,7 +142,7 @@ export function useOrderConfirm() {
   async function getCoupons() {
     if (isActivity.value) return
     try {
-      const { data } = await getCouponsOrderPrice(state.totalPrice, { cartId: state.cartId })
+      const { data } = await getCouponsOrderPrice({ cartId: state.cartId })
       state.coupon.list = data.map((c) => ({ ...c }))
       state.openType = 1
       const chosen = state.coupon.list.find((c) => c.id === state.couponId)
