@@ -18,7 +18,7 @@ import { useShare } from '@/components/shareInfo/useShare'
 import { ROUTES, buildUrl, messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin } from '@/store'
-import { LOGIN_ROUTE, toLogin } from '@/store/login'
+import { toLogin } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
 /** The loading indicator stays a moment after the product arrives, so the screen settles first. */
@@ -255,11 +255,11 @@ export function useGoodsDetails() {
 
   function joinCart() {
     if (isLogin()) void goCat(false)
-    else toLogin(LOGIN_ROUTE)
+    else toLogin()
   }
 
   function goBuy() {
-    if (!isLogin()) toLogin(LOGIN_ROUTE)
+    if (!isLogin()) toLogin()
     else void goCat(true)
   }
 

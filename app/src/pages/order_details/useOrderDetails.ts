@@ -6,7 +6,7 @@ import type { PaymentEvent } from '@/components/payment/usePayment'
 import { PAY_METHODS } from '@/composables/usePay'
 import { orderChanged } from '@/composables/useOrderChanges'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
+import { signedInPage } from '@/store/login'
 
 export type FooterButton = 'cancel' | 'pay' | 'refund' | 'group' | 'logistics' | 'take' | 'delete' | 'again'
 
@@ -127,15 +127,12 @@ export function useOrderDetails() {
     }
   }
 
-  const handlers: PageHandlers = signedInPage(
-    {
-      onLoad(query: Query) {
-        state.order_id = query.order_id ?? ''
-      },
-      onShow: () => void getOrderInfo(),
+  const handlers: PageHandlers = signedInPage({
+    onLoad(query: Query) {
+      state.order_id = query.order_id ?? ''
     },
-    LOGIN_ROUTE,
-  )
+    onShow: () => void getOrderInfo(),
+  })
 
   /** Runs one order-changing step unless another is under way. */
   async function once(step: () => Promise<void>) {

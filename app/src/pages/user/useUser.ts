@@ -4,7 +4,7 @@ import { getMenuList, getUserInfo } from '@/api/user'
 import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin, onSessionChange } from '@/store'
-import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
+import { signedInPage, toLogin } from '@/store/login'
 
 interface OrderEntry {
   label: string
@@ -79,23 +79,20 @@ export function useUser() {
 
   /** The header's sign-in prompt, for a customer who came back from login without signing in. */
   function openLogin() {
-    toLogin(LOGIN_ROUTE)
+    toLogin()
   }
 
   // The header and the counters refresh at every show; the menus until they have come once.
-  const handlers: PageHandlers = signedInPage(
-    {
-      onShow() {
-        void loadUserInfo()
-        if (state.menus.length === 0) void loadMenus()
-      },
-      onUnload() {
-        unsubscribe()
-        stopOrders()
-      },
+  const handlers: PageHandlers = signedInPage({
+    onShow() {
+      void loadUserInfo()
+      if (state.menus.length === 0) void loadMenus()
     },
-    LOGIN_ROUTE,
-  )
+    onUnload() {
+      unsubscribe()
+      stopOrders()
+    },
+  })
 
   const orderEntries = computed(() =>
     ORDER_ENTRIES.map((entry) => {

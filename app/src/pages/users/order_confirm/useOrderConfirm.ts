@@ -13,7 +13,7 @@ import { addressListUrl, takeCheckoutAddress } from '@/components/addressWindow/
 import { orderChanged } from '@/composables/useOrderChanges'
 import { outcomeText, PAY_METHODS, usePay, type PayMethod } from '@/composables/usePay'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
+import { signedInPage } from '@/store/login'
 import { Add } from '@/utils'
 
 export const MARK_MAX = 150
@@ -401,7 +401,7 @@ export function useOrderConfirm() {
     })
   }
 
-  const handlers: PageHandlers = signedInPage({ onLoad, onSignedIn, onShow, onReady, onUnload }, LOGIN_ROUTE)
+  const handlers: PageHandlers = signedInPage({ onLoad, onSignedIn, onShow, onReady, onUnload })
 
   return {
     state,

@@ -8,7 +8,7 @@ import {
   type CheckoutContext,
 } from '@/components/addressWindow/checkout'
 import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
+import { signedInPage } from '@/store/login'
 import { checkPhone, trim } from '@/utils'
 
 export const PLACEHOLDER_REGION = ['省', '市', '区'] as const
@@ -118,21 +118,18 @@ export function useUserAddress() {
     void getCityList()
   }
 
-  const handlers: PageHandlers = signedInPage(
-    {
-      onLoad(query: Query) {
-        Object.assign(state, readCheckoutContext(query))
-        const id = Number(query.id)
-        state.id = Number.isInteger(id) && id > 0 ? id : 0
-        runtime.setNavigationBarTitle(title.value)
-      },
-      onSignedIn: prepare,
-      onUnload() {
-        clearTimeout(leaveTimer)
-      },
+  const handlers: PageHandlers = signedInPage({
+    onLoad(query: Query) {
+      Object.assign(state, readCheckoutContext(query))
+      const id = Number(query.id)
+      state.id = Number.isInteger(id) && id > 0 ? id : 0
+      runtime.setNavigationBarTitle(title.value)
     },
-    LOGIN_ROUTE,
-  )
+    onSignedIn: prepare,
+    onUnload() {
+      clearTimeout(leaveTimer)
+    },
+  })
 
   /** Opens the picker at `valueRegion`; without a tree it asks for one first. */
   async function openPicker() {
