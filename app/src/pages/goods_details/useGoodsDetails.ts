@@ -230,7 +230,7 @@ export function useGoodsDetails() {
     state.adding = true
     try {
       const { data } = await postCartAdd({
-        productId: Number(state.storeInfo.id) || state.id,
+        productId: state.storeInfo.id ?? state.id,
         cartNum,
         new: buyNow ? 1 : 0,
         uniqueId: state.attr.productSelect.unique ?? '',

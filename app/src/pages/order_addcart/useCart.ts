@@ -13,8 +13,7 @@ export interface CartRow extends CartItem {
 }
 
 const hasSpec = (line: CartItem) => 'attrInfo' in line.productInfo && !!line.productInfo.attrInfo
-const stockOf = (line: CartItem) =>
-  Number(hasSpec(line) ? line.productInfo.attrInfo!.stock : line.productInfo.stock)
+const stockOf = (line: CartItem) => line.productInfo.attrInfo?.stock ?? line.productInfo.stock
 
 export function useCart() {
   const state = reactive({
@@ -196,7 +195,7 @@ export function useCart() {
   function subCart(index: number) {
     const line = state.cartList.valid[index]
     if (!line) return
-    const n = Number(line.cart_num) - 1
+    const n = line.cart_num - 1
     if (n < 1) {
       line.cart_num = 1
       line.numSub = true
@@ -211,7 +210,7 @@ export function useCart() {
   function addCart(index: number) {
     const line = state.cartList.valid[index]
     if (!line) return
-    let n = Number(line.cart_num) + 1
+    let n = line.cart_num + 1
     if (hasSpec(line) && n >= stockOf(line)) {
       n = stockOf(line)
       line.numAdd = true

@@ -53,7 +53,7 @@ export function useOrderPayStatus() {
     return state.status === 2 ? '取消支付' : state.msg
   })
 
-  const pinkId = computed(() => Number(state.order_pay_info?.pink_id) || 0)
+  const pinkId = computed(() => state.order_pay_info?.pink_id ?? 0)
   const showInvite = computed(
     () => settled.value && pinkId.value > 0 && paid.value && state.status !== 1 && state.status !== 2,
   )
