@@ -131,6 +131,20 @@ describe('the payment widget', () => {
     expect(events).toEqual([{ action: 'pay_complete' }])
   })
 
+  it('while the outcome is being told, a tap or a close does nothing; after it the widget is free', async () => {
+    rt.wechat.requestPayment.mockRejectedValueOnce(new Error('requestPayment:cancel'))
+    const widget = usePayment(props(), emit)
+    await widget.goPay('weixin')
+    await widget.goPay('weixin')
+    widget.close()
+    expect(pay).toHaveBeenCalledOnce()
+    vi.runAllTimers()
+    expect(events).toEqual([{ action: 'pay_fail' }])
+    expect(widget.paying.value).toBe(false)
+    await widget.goPay('weixin')
+    expect(pay).toHaveBeenCalledTimes(2)
+  })
+
   it('shows the amount and the methods, pays with the tapped method, and closes on request', async () => {
     const wrapper = mount(Payment, {
       props: props(),
