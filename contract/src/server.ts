@@ -89,6 +89,9 @@ export const operationInputs = {
   // multipart: the route reads the file itself
   uploadImage: null,
 
+  logout: null,
+  staffLogin: account.staffLoginBody,
+
   passwordLogin: credentials.passwordLoginBody,
   codeLogin: credentials.codeLoginBody,
   registerVerify: credentials.registerVerifyBody,

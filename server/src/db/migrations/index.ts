@@ -4,6 +4,7 @@ import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
+import { trust } from './007_trust'
 import { accountCodes } from './010_account_codes'
 
 export interface Migration {
@@ -20,5 +21,6 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
+  { version: 7, name: '007_trust', sql: trust },
   { version: 10, name: '010_account_codes', sql: accountCodes },
 ]

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { CartLineRow } from './lines'
 
 export interface SkuForCart {
@@ -137,7 +138,7 @@ export function createCartRepository(db: Db) {
       return result.changes === 1 ? Number(result.lastInsertRowid) : null
     },
     count: (uid: number) => st.count.get(uid)!.count,
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+    transaction: <T>(fn: () => T) => writeTransaction(db, fn),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { OrderCounts } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { OrderKeyRow, OrderLineRow, OrderRow } from '../rows'
 import type { CouponTerms } from './pricing'
 import { RETURN_STAGES, STAGE_SQL, STEP_FROM, TAB_STAGES, inStages } from './stages'
@@ -257,9 +258,9 @@ export function createOrderRepository(db: Db) {
     complete: (id: number, now: number) => st.complete.run(now, id).changes > 0,
     refundReasons: () => st.refundReasons.all().map((r) => r.reason),
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
     /** A write transaction that takes the database's write lock at once (other connections wait). */
-    writeTransaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -172,11 +172,11 @@ export function createOrderService({
   /** Cancels one open unpaid order and gives back its stock and coupon; only the first call does. */
   function cancelUnpaid(id: number, reason: string, now: number): boolean {
     return repo.transaction(() => {
-      if (!repo.cancel(id, now, reason)) return false
+      // A payment WeChat Pay may still take is settled or closed there first (payment.resolveOrder).
+      if (payment.hasOpenPayment(id) || !repo.cancel(id, now, reason)) return false
       const order = repo.orderById(id)!
       for (const line of repo.lines(id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
       if (order.coupon_id) repo.returnCoupon(order.coupon_id, id)
-      payment.closeOrderPayments(id)
       return true
     })
   }
@@ -187,7 +187,7 @@ export function createOrderService({
     for (const id of repo.overdueOf(uid, now - unpaidTtl)) cancelUnpaid(id, 'timeout', now)
   }
 
-  function payFor(o: OrderRow): OrderPayAnswer['result']['jsConfig'] {
+  function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
     return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o))
   }
 
@@ -312,7 +312,7 @@ export function createOrderService({
      * as the order is written, so either all of it happens or none. A repeated call (a retry, a
      * double tap, a second connection) answers the order the key already made.
      */
-    create(uid: number, key: string, input: CreateInput): OrderPayAnswer {
+    async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
       const orderId = repo.writeTransaction((): number => {
         const row = liveKey(uid, key)
         if (row.order_id) return row.order_id
@@ -386,18 +386,21 @@ export function createOrderService({
       const order = repo.orderById(orderId)!
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
-      return { status: 'WECHAT_APP_PAY', result: { orderId: order.order_id, key, jsConfig: payFor(order) } }
+      return {
+        status: 'WECHAT_APP_PAY',
+        result: { orderId: order.order_id, key, jsConfig: await payFor(order) },
+      }
     },
 
     /** The phone's payment request for one of the customer's unpaid orders. */
-    pay(uid: number, orderNo: string): OrderPayAnswer {
+    async pay(uid: number, orderNo: string): Promise<OrderPayAnswer> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       if (order.paid) throw badRequest('该订单已支付')
       return {
         status: 'WECHAT_APP_PAY',
-        result: { orderId: order.order_id, key: '', jsConfig: payFor(order) },
+        result: { orderId: order.order_id, key: '', jsConfig: await payFor(order) },
       }
     },
 
@@ -437,10 +440,12 @@ export function createOrderService({
     /** The lines of an order, as bought. */
     lines: (orderId: number): OrderLineRow[] => repo.lines(orderId),
 
-    cancel(uid: number, orderNo: string): void {
+    async cancel(uid: number, orderNo: string): Promise<void> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest(CANCELLED_MSG)
+      // WeChat Pay is asked first: money it already took means the order is paid, not cancelled.
+      if (!order.paid && payment.hasOpenPayment(order.id)) await payment.resolveOrder(order.id)
       if (order.paid || !cancelUnpaid(order.id, 'user', clock())) throw badRequest(CANNOT_CANCEL_MSG)
     },
 
