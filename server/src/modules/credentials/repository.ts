@@ -1,5 +1,6 @@
 import type { SwitchUser } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 export interface AccountBasics {
   uid: number
@@ -50,7 +51,7 @@ export function createCredentialsRepository(db: Db) {
     /** A null avatar keeps the stored one. */
     editProfile: (uid: number, nickname: string, avatar: string | null) =>
       void st.editProfile.run({ uid, nickname, avatar }),
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

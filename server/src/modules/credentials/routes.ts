@@ -1,19 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { ok } from '../../http/answer'
-import { currentUser, type AuthHooks } from '../../http/auth'
+import { bearerToken, currentUser, type AuthHooks } from '../../http/auth'
 import { requestOrigin } from '../../http/origin'
 import type { Route } from '../../http/route'
 import type { Settings } from '../../settings'
 import { PHONE_HELD_MSG, type CredentialsService } from './service'
-
-const BEARER = /^Bearer\s+(\S+)$/i
-
-/** The token the request came with, so a password change can keep the changer's own session. */
-function requestToken(request: FastifyRequest): string | null {
-  const raw = request.headers['authori-zation']
-  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim()
-  return (value && BEARER.exec(value)?.[1]) || null
-}
 
 export function credentialsRoutes(
   route: Route,
@@ -37,7 +28,7 @@ export function credentialsRoutes(
     return ok(null, '密码重置成功，请使用新密码登录')
   })
   route('phoneRegisterReset', async ({ captcha, password }, request) => {
-    credentials.changePassword(currentUser(request), requestToken(request), captcha, password)
+    credentials.changePassword(currentUser(request), bearerToken(request), captcha, password)
     return ok(null, '密码修改成功')
   })
   route('bindingPhone', async ({ phone, captcha, step }, request) => {

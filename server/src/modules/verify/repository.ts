@@ -1,5 +1,6 @@
 import type { CodePurpose } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 export interface CodeRow {
   code_hash: string
@@ -72,7 +73,7 @@ export function createVerifyRepository(db: Db) {
     drawPicture: (keyHash: string, answerHash: string, now: number) =>
       st.drawPicture.run(answerHash, keyHash, now).changes > 0,
     takePicture: (keyHash: string) => st.takePicture.get(keyHash),
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 
