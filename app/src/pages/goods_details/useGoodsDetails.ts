@@ -188,7 +188,7 @@ export function useGoodsDetails() {
 
   function couponTap() {
     if (!isLogin()) {
-      toLogin()
+      toLogin(LOGIN_ROUTE)
       return
     }
     void getCouponList()
