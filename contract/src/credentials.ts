@@ -19,10 +19,7 @@ export const PASSWORD_TOO_SIMPLE_MSG = '您输入的密码过于简单'
 /** 6 to 16 letters and digits, holding at least one of each. */
 export function isGoodPassword(text: unknown): boolean {
   return (
-    typeof text === 'string' &&
-    /^[A-Za-z0-9]{6,16}$/.test(text) &&
-    /[A-Za-z]/.test(text) &&
-    /\d/.test(text)
+    typeof text === 'string' && /^[A-Za-z0-9]{6,16}$/.test(text) && /[A-Za-z]/.test(text) && /\d/.test(text)
   )
 }
 

@@ -70,10 +70,7 @@ export async function knownPicture(
 }
 
 /** Sends a reset code through the picture code, as the forgotten-password screen does. */
-export async function resetCode(
-  shop: { app: FastifyInstance; db: Db },
-  phone: string,
-): Promise<string> {
+export async function resetCode(shop: { app: FastifyInstance; db: Db }, phone: string): Promise<string> {
   const picture = await knownPicture(shop)
   return sentCode(call(shop.app, 'registerVerify', { phone, type: 'reset', ...picture }))
 }

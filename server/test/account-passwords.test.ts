@@ -14,8 +14,11 @@ async function resetPassword(shop: Shop, phone: string, password: string) {
   return call(shop.app, 'registerReset', { account: phone, captcha, password })
 }
 
-const passwordLogin = (shop: Shop, password: string, { phone = PHONE, ip }: { phone?: string; ip?: string } = {}) =>
-  call(shop.app, 'passwordLogin', { account: phone, password }, { ip })
+const passwordLogin = (
+  shop: Shop,
+  password: string,
+  { phone = PHONE, ip }: { phone?: string; ip?: string } = {},
+) => call(shop.app, 'passwordLogin', { account: phone, password }, { ip })
 
 const stillSignedIn = async (shop: Shop, token: string) =>
   (await call(shop.app, 'getUserInfo', {}, { token })).json().status !== STATUS_UNAUTHORIZED
@@ -44,10 +47,15 @@ describe('the password rule, enforced by the server on every road that sets one'
   it.each(accepted)('accepts %j, stored only as a scrypt hash', async (password) => {
     const shop = await accountShop()
     expect((await resetPassword(shop, PHONE, password)).statusCode).toBe(200)
-    const stored = shop.db.prepare('SELECT password_hash FROM customer_passwords').get() as { password_hash: string }
+    const stored = shop.db.prepare('SELECT password_hash FROM customer_passwords').get() as {
+      password_hash: string
+    }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain(password)
-    expect((await passwordLogin(shop, password)).json().data.userInfo).toMatchObject({ phone: PHONE, user_type: 'h5' })
+    expect((await passwordLogin(shop, password)).json().data.userInfo).toMatchObject({
+      phone: PHONE,
+      user_type: 'h5',
+    })
   })
 })
 
@@ -79,8 +87,15 @@ describe('changing the password', () => {
     const older = (await passwordLogin(shop, 'old123')).json().data.token
     const changer = (await passwordLogin(shop, 'old123')).json().data.token
     shop.advance(61 * SECOND)
-    const captcha = await sentCode(call(shop.app, 'registerVerify', { type: 'change', phone: '13999999999' }, { token: changer }))
-    const res = await call(shop.app, 'phoneRegisterReset', { account: PHONE, captcha, password: 'new456' }, { token: changer })
+    const captcha = await sentCode(
+      call(shop.app, 'registerVerify', { type: 'change', phone: '13999999999' }, { token: changer }),
+    )
+    const res = await call(
+      shop.app,
+      'phoneRegisterReset',
+      { account: PHONE, captcha, password: 'new456' },
+      { token: changer },
+    )
     expect(res.statusCode, res.body).toBe(200)
     expect(await stillSignedIn(shop, older)).toBe(false)
     expect(await stillSignedIn(shop, changer)).toBe(true)
@@ -123,7 +138,8 @@ describe('signing in with the password', () => {
   it('locks the account for a while after five wrong passwords, the right one included', async () => {
     const shop = await accountShop()
     await resetPassword(shop, PHONE, 'abc123')
-    for (let i = 0; i < 5; i++) expect((await passwordLogin(shop, 'wrong1')).json().msg).toBe(LOGIN_FAILED_MSG)
+    for (let i = 0; i < 5; i++)
+      expect((await passwordLogin(shop, 'wrong1')).json().msg).toBe(LOGIN_FAILED_MSG)
     const locked = await passwordLogin(shop, 'abc123', { ip: '198.51.100.7' })
     expect(locked.statusCode).toBe(429)
     expect(locked.json().msg).toBe(LOGIN_LOCKED_MSG)

@@ -75,10 +75,20 @@ describe('binding a phone', () => {
     const a = await signIn(shop.app, 'wx_bind_a')
     const b = await signIn(shop.app, 'wx_bind_b')
     const keyOfA = (await call(shop.app, 'verifyCode', {}, { token: a.token })).json().data.key
-    const stolen = await call(shop.app, 'registerVerify', { phone: PHONE, type: 'bind', key: keyOfA }, { token: b.token })
+    const stolen = await call(
+      shop.app,
+      'registerVerify',
+      { phone: PHONE, type: 'bind', key: keyOfA },
+      { token: b.token },
+    )
     expect(stolen.json().msg).toBe(BIND_KEY_MSG)
     shop.advance(10 * 60 * SECOND)
-    const old = await call(shop.app, 'registerVerify', { phone: PHONE, type: 'bind', key: keyOfA }, { token: a.token })
+    const old = await call(
+      shop.app,
+      'registerVerify',
+      { phone: PHONE, type: 'bind', key: keyOfA },
+      { token: a.token },
+    )
     expect(old.json().msg).toBe(BIND_KEY_MSG)
   })
 })

@@ -168,13 +168,19 @@ describe('text-message codes', () => {
       expect(over.statusCode).toBe(429)
       expect(over.json().msg).toBe(CLIENT_DAILY_CAP_MSG)
       // Another address is counted apart.
-      await sentCode(call(shop.app, 'registerVerify', { phone: '13700000003', type: 'login' }, { ip: '203.0.113.10' }))
+      await sentCode(
+        call(shop.app, 'registerVerify', { phone: '13700000003', type: 'login' }, { ip: '203.0.113.10' }),
+      )
     })
 
     it.each([
       ['no phone', { type: 'login' }, '请填写手机号码'],
       ['a malformed phone', { phone: '12345678901', type: 'login' }, '请输入正确的手机号码'],
-      ['an unknown purpose', { phone: PHONE, type: 'register' }, '验证码类型只能为 login、reset、bind 或 change'],
+      [
+        'an unknown purpose',
+        { phone: PHONE, type: 'register' },
+        '验证码类型只能为 login、reset、bind 或 change',
+      ],
     ])('refuses %s', async (_, body, msg) => {
       const { app } = await accountShop()
       const res = await call(app, 'registerVerify', body)
@@ -205,7 +211,8 @@ describe('picture codes', () => {
 
   it('must come with a reset code request: missing, wrong, reused or expired, no text is sent', async () => {
     const shop = await accountShop()
-    const send = (extra: object) => call(shop.app, 'registerVerify', { phone: PHONE, type: 'reset', ...extra })
+    const send = (extra: object) =>
+      call(shop.app, 'registerVerify', { phone: PHONE, type: 'reset', ...extra })
 
     expect((await send({})).json().msg).toBe(PICTURE_VOID_MSG)
     const wrong = await knownPicture(shop, 'ABCD')
@@ -242,7 +249,10 @@ describe('the text-message provider', () => {
   })
 
   it('a gateway is sent one JSON post with its key, and an answer other than 2xx fails', async () => {
-    const fetchMock = vi.fn().mockResolvedValueOnce(new Response('{}')).mockResolvedValueOnce(new Response('', { status: 500 }))
+    const fetchMock = vi
+      .fn()
+      .mockResolvedValueOnce(new Response('{}'))
+      .mockResolvedValueOnce(new Response('', { status: 500 }))
     vi.stubGlobal('fetch', fetchMock)
     try {
       const gateway = httpTextProvider('https://sms.example.com/send', 'gateway-key')

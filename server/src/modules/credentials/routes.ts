@@ -33,9 +33,7 @@ export function credentialsRoutes(
   })
   route('bindingPhone', async ({ phone, captcha, step }, request) => {
     const answer = credentials.bindPhone(currentUser(request), phone, captcha, step)
-    return answer
-      ? ok(answer, PHONE_HELD_MSG)
-      : ok(null, '绑定成功')
+    return answer ? ok(answer, PHONE_HELD_MSG) : ok(null, '绑定成功')
   })
   route('switchH5Login', async (_, request) =>
     ok(credentials.switchToH5(currentUser(request), origin(request)), '切换成功'),

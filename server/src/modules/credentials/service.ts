@@ -55,7 +55,12 @@ export function createCredentialsService(
   }
 
   return {
-    async passwordLogin(phone: string, password: string, client: string, origin: string): Promise<LoginResult> {
+    async passwordLogin(
+      phone: string,
+      password: string,
+      client: string,
+      origin: string,
+    ): Promise<LoginResult> {
       const accountKey = `phone:${phone}`
       const clientKey = `client:${client}`
       if (accountFailures.locked(accountKey) || clientFailures.locked(clientKey))

@@ -34,7 +34,11 @@ export const sandboxTextProvider: TextMessageProvider = {
 }
 
 /** A gateway reached by one JSON POST; any answer but 2xx is a failure. */
-export function httpTextProvider(url: string, key: string | undefined, timeoutMs = 10_000): TextMessageProvider {
+export function httpTextProvider(
+  url: string,
+  key: string | undefined,
+  timeoutMs = 10_000,
+): TextMessageProvider {
   return {
     async send(phone, purpose, code) {
       let res: Response

@@ -15,7 +15,8 @@ export function verifyRoutes(route: Route, scope: FastifyInstance, verify: Verif
     const { key } = parseInput(captchaQuery, request.query)
     const svg = verify.picture(key)
     reply.header('cache-control', 'no-store')
-    if (!svg) return reply.code(404).type('application/json').send({ status: 404, msg: '图形验证码已失效，请刷新' })
+    if (!svg)
+      return reply.code(404).type('application/json').send({ status: 404, msg: '图形验证码已失效，请刷新' })
     return reply.type('image/svg+xml').send(svg)
   })
 }

@@ -48,7 +48,8 @@ export function createVerifyService(
   provider: TextMessageProvider,
 ) {
   const mac = (text: string) => createHmac('sha256', settings.verifyCodeSecret).update(text).digest('hex')
-  const codeHash = (phone: string, purpose: CodePurpose, code: string) => mac(`code:${purpose}:${phone}:${code}`)
+  const codeHash = (phone: string, purpose: CodePurpose, code: string) =>
+    mac(`code:${purpose}:${phone}:${code}`)
 
   /** Refuses the send when the phone or the address asked too often; records it otherwise. */
   function admitSend(phone: string, client: string, now: number) {
