@@ -1,11 +1,11 @@
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { CODE_RESEND_SECONDS } from '@tessavo/contract'
 
 export const FIRST_TEXT = '获取验证码'
 export const AGAIN_TEXT = '重新获取'
 
 /** When each screen's countdown ends, kept here so it survives the screen being covered or left. */
-const endsAt = new Map<string, number>()
+const endsAt = reactive(new Map<string, number>())
 
 /** Forgets every countdown (a new session, or a test). */
 export function resetVerifyCodes() {
