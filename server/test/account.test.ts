@@ -342,6 +342,6 @@ describe('my menus', () => {
     ])
     expect(menus.some((m) => m.wap_url === '/pages/admin/order/index')).toBe(staff)
     expect(menus).toHaveLength(staff ? 9 : 8)
-    for (const m of menus) expect(m.pic).toMatch(/^http:\/\/shop\.test\/media\/umenus\/umenu\d\.png$/)
+    for (const m of menus) expect(m.pic).toMatch(/^http:\/\/shop\.test\/media\/umenus\/umenu\d+\.png$/)
   })
 })
