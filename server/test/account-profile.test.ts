@@ -137,6 +137,16 @@ describe('editing the profile', () => {
     expect((await userInfo(shop, other.token)).nickname).toBe('别人')
   })
 
+  it('keeps the saved nickname and avatar when the customer signs in with WeChat again', async () => {
+    const shop = await accountShop()
+    const { token } = await signIn(shop.app, 'wx_edit_again', '微信昵称')
+    const avatar = `/uploads/${'b'.repeat(32)}.png`
+    await call(shop.app, 'userEdit', { nickname: '自己起的', avatar }, { token })
+    const again = await signIn(shop.app, 'wx_edit_again', '微信昵称')
+    expect(again.userInfo).toMatchObject({ nickname: '自己起的' })
+    expect((await userInfo(shop, again.token)).avatar).toMatch(/\/uploads\/b{32}\.png$/)
+  })
+
   it('keeps the stored avatar for one that is not an upload of the shop', async () => {
     const shop = await accountShop()
     const { token } = await signIn(shop.app, 'wx_edit_foreign')

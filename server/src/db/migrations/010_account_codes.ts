@@ -39,6 +39,9 @@ CREATE TABLE customer_passwords (
   updated_at INTEGER NOT NULL
 );
 
+-- Set once the customer saves their own nickname or avatar: a WeChat sign-in then keeps them.
+ALTER TABLE users ADD COLUMN profile_edited INTEGER NOT NULL DEFAULT 0 CHECK (profile_edited IN (0, 1));
+
 -- A phone signs in to one 'h5' account; the other accounts bound to it are the same person's.
 CREATE UNIQUE INDEX users_h5_phone ON users (phone) WHERE user_type = 'h5';
 CREATE INDEX users_phone ON users (phone) WHERE phone <> '';

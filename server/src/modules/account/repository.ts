@@ -64,9 +64,9 @@ export function createAccountRepository(db: Db) {
       `INSERT INTO wechat_accounts (open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?)`,
     ),
     updateProfile: db.prepare<[{ nickname: string; avatar: string; uid: number }]>(
-      // An empty avatar from the provider keeps the one we have.
+      // An empty avatar from the provider keeps the one we have; a profile the customer saved is kept.
       `UPDATE users SET nickname = @nickname, avatar = CASE WHEN @avatar = '' THEN avatar ELSE @avatar END
-        WHERE uid = @uid`,
+        WHERE uid = @uid AND profile_edited = 0`,
     ),
     user: db.prepare<[number], AccountUserRow>(
       `SELECT uid, nickname, avatar, phone, user_type, now_money_cents, integral, grade,

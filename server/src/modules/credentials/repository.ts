@@ -30,7 +30,8 @@ export function createCredentialsRepository(db: Db) {
     ),
     bindPhone: db.prepare<[string, number]>(`UPDATE users SET phone = ? WHERE uid = ? AND phone = ''`),
     editProfile: db.prepare<[{ uid: number; nickname: string; avatar: string | null }]>(
-      `UPDATE users SET nickname = @nickname, avatar = COALESCE(@avatar, avatar) WHERE uid = @uid`,
+      `UPDATE users SET nickname = @nickname, avatar = COALESCE(@avatar, avatar), profile_edited = 1
+        WHERE uid = @uid`,
     ),
   }
 
