@@ -113,8 +113,11 @@ test('a customer sets a password with the picture code, signs out and in with it
   await shot(page, 'profile-phone-account')
 
   await test.step('signs out, and signs in again with the password', async () => {
+    const signedOut = await sessionToken(page)
     await profile.getByRole('button', { name: '退出登录' }).click()
     await expectAt(page, ROUTES.home)
+    // Signing out ends the session on the shop too.
+    await expect.poll(() => tokenWorks(page.request, signedOut)).toBe(false)
     await openApp(page, ROUTES.userInfo)
     profile = await passwordSignIn('shoe2024')
   })
