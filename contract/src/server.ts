@@ -5,6 +5,7 @@ import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
@@ -16,6 +17,7 @@ export * from './schemas/address'
 export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
+export * from './schemas/credentials'
 export * from './schemas/product'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
@@ -89,6 +91,17 @@ export const operationInputs = {
 
   logout: null,
   staffLogin: account.staffLoginBody,
+
+  passwordLogin: credentials.passwordLoginBody,
+  codeLogin: credentials.codeLoginBody,
+  registerVerify: credentials.registerVerifyBody,
+  registerReset: credentials.registerResetBody,
+  phoneRegisterReset: credentials.phoneRegisterResetBody,
+  getCodeApi: null,
+  verifyCode: null,
+  bindingPhone: credentials.bindingPhoneBody,
+  switchH5Login: null,
+  userEdit: credentials.userEditBody,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */
