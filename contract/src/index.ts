@@ -8,6 +8,7 @@ export * from './limits'
 export * from './stages'
 export * from './checkout'
 export * from './aftersale'
+export * from './backoffice'
 export type { ProductListQuery } from './schemas/catalogue'
 export type { SandboxAuthorizeBody, WeChatRawData } from './schemas/account'
 export type { AddressEditInput } from './schemas/address'
@@ -20,3 +21,4 @@ export type {
   ReplyListQuery,
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
+export type { AdminOrderListQuery } from './schemas/backoffice'

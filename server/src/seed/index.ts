@@ -1,3 +1,4 @@
+import { seedBackofficeOrders } from './backoffice'
 import type { Db } from '../db/connection'
 import { writeTransaction } from '../db/transaction'
 import type { OrderRow } from '../modules/rows'
@@ -275,7 +276,10 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     // The lines, address and courier of the demo customer's orders.
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
 
-    return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
+    // The back office's own work: pickup orders with write-off codes, an order paid offline.
+    seedBackofficeOrders(db, DEMO_CUSTOMER_UID, [3, 20, 37], now)
+
+    return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length + 3 }
   })
 }
 

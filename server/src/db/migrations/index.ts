@@ -5,6 +5,8 @@ import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
+// the store's back office
+import { backoffice } from './012_backoffice'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -21,4 +23,6 @@ export const migrations: readonly Migration[] = [
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
   { version: 7, name: '007_trust', sql: trust },
+  // the store's back office
+  { version: 12, name: '012_backoffice', sql: backoffice },
 ]
