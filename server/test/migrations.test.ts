@@ -71,7 +71,7 @@ describe('database migrations', () => {
       INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, state, created_at, expires_at)
         VALUES (7, 'T7P1', 'wx1', 500, 'refund_due', 0, 9);
     `)
-    expect(runMigrations(db)).toEqual([7])
+    expect(runMigrations(db)).toEqual(migrations.filter((m) => m.version >= 7).map((m) => m.version))
     expect(db.prepare('SELECT out_trade_no, state, amount_cents FROM payments').all()).toEqual([
       { out_trade_no: 'T7P1', state: 'refund_due', amount_cents: 500 },
     ])

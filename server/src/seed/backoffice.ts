@@ -17,7 +17,16 @@ function newCode(taken: (code: string) => boolean): string {
  * write-off codes (checkout offers delivery only), and an order to be paid offline, confirmed by
  * the staff once the money is in.
  */
-export function seedBackofficeOrders(db: Db, uid: number, productIds: number[], now: number): void {
+export function seedBackofficeOrders(db: Db, productIds: number[], now: number): void {
+  // Their own customer, so the demo customer's screens and counts stay as they were.
+  const uid = Number(
+    db
+      .prepare(
+        `INSERT INTO users (nickname, avatar, phone, user_type, is_staff, created_at)
+         VALUES ('到店顾客', '', '13600136000', 'wechat', 0, ?)`,
+      )
+      .run(now - 20 * DAY).lastInsertRowid,
+  )
   const product = db.prepare<[number], { id: number; store_name: string; image: string; unit_name: string; price_cents: number }>(
     'SELECT id, store_name, image, unit_name, price_cents FROM products WHERE id = ?',
   )
@@ -56,8 +65,8 @@ export function seedBackofficeOrders(db: Db, uid: number, productIds: number[], 
         price: p.price_cents,
         pay_time: k.paid ? created + 2 * MIN : null,
         created_at: created,
-        real_name: 'Tessavo体验官',
-        user_phone: '13800138000',
+        real_name: '到店顾客',
+        user_phone: '13600136000',
         user_address: k.pickup ? '' : '浙江省 杭州市 西湖区 文三路 90 号',
         shipping_type: k.pickup ? 2 : 1,
         pay_type: k.pickup ? 'weixin' : 'offline',

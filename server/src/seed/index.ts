@@ -277,9 +277,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
 
     // The back office's own work: pickup orders with write-off codes, an order paid offline.
-    seedBackofficeOrders(db, DEMO_CUSTOMER_UID, [3, 20, 37], now)
+    seedBackofficeOrders(db, [3, 20, 37], now)
 
-    return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length + 3 }
+    return { categories: CATEGORIES.length + children.length, products: n, users: 3, orders: orders.length + 3 }
   })
 }
 
