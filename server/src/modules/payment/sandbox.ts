@@ -179,7 +179,14 @@ export function createSandboxWeChatPay(
     describe(prepayId: string): SandboxPayOrder {
       const row = st.byPrepay.get(prepayId)
       if (!row) throw notFound('支付订单不存在')
-      return { prepayId, amount: formatCents(row.total_fee), body: row.body, state: shownState(row) }
+      const refund = st.refundOf.get(row.out_trade_no)
+      return {
+        prepayId,
+        amount: formatCents(row.total_fee),
+        body: row.body,
+        state: shownState(row),
+        refunded: refund ? formatCents(refund.refund_fee) : '0.00',
+      }
     },
 
     /**
