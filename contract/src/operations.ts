@@ -196,8 +196,16 @@ export const operations = {
     '/api/admin/order/detail/:order_id',
     STAFF,
   ),
-  setAdminOrderPrice: op<In<typeof backoffice.adminOrderPriceBody>, null>('POST', '/api/admin/order/price', STAFF),
-  setOrderRefund: op<In<typeof backoffice.adminOrderRefundBody>, null>('POST', '/api/admin/order/refund', STAFF),
+  setAdminOrderPrice: op<In<typeof backoffice.adminOrderPriceBody>, null>(
+    'POST',
+    '/api/admin/order/price',
+    STAFF,
+  ),
+  setOrderRefund: op<In<typeof backoffice.adminOrderRefundBody>, null>(
+    'POST',
+    '/api/admin/order/refund',
+    STAFF,
+  ),
   setAdminOrderRemark: op<In<typeof backoffice.adminOrderRemarkBody>, null>(
     'POST',
     '/api/admin/order/remark',

@@ -76,6 +76,7 @@ test('staff sign in and handle orders: price, shipping, refund, write-off and th
     const user = await expectScreen(staff, ROUTES.user)
     await user.getByText('订单管理').click()
     const dashboard = await expectScreen(staff, ADMIN.dashboard)
+    await expect(toast(staff, '登录成功')).toBeHidden()
     await expect(dashboard.getByTestId('count-unpaid_count')).toContainText(/\d+/)
     await expect(dashboard.getByTestId('count-refund_count').locator('strong')).not.toHaveText('0')
     await expect(dashboard.getByTestId('day-row').first()).toBeVisible()
@@ -106,11 +107,15 @@ test('staff sign in and handle orders: price, shipping, refund, write-off and th
     await list.getByTestId('admin-tab-1').click()
     await card(list, toShip.orderId).getByTestId('card-ship').click()
     const delivery = await expectScreen(staff, ADMIN.delivery)
+    await expect(toast(staff, '改价成功')).toBeHidden()
     await expect(delivery.getByTestId('courier-picker').locator('input')).toHaveValue('顺丰速运')
     await delivery.getByTestId('tracking-input').locator('input').fill('SF2468013579')
     await shot(staff, 'admin-delivery')
     await delivery.getByTestId('delivery-submit').click()
-    await delivery.getByTestId('delivery-submit').click({ force: true }).catch(() => {})
+    await delivery
+      .getByTestId('delivery-submit')
+      .click({ force: true })
+      .catch(() => {})
     await expect(toast(staff, '发货成功')).toBeVisible()
     await expectScreen(staff, ADMIN.list)
 
@@ -140,6 +145,7 @@ test('staff sign in and handle orders: price, shipping, refund, write-off and th
 
     await card(list, toRefund.orderId).click()
     const detail = await expectScreen(staff, ADMIN.detail)
+    await expect(toast(staff, '退款成功')).toBeHidden()
     await expect(detail.getByTestId('detail-title')).toHaveText('已退款')
     await expect(detail.getByTestId('detail-actions')).toContainText('同意退款')
     await expect(detail.getByTestId('detail-actions')).toContainText('店长小王')
@@ -165,6 +171,7 @@ test('staff sign in and handle orders: price, shipping, refund, write-off and th
     const found = staff.getByTestId('verify-order')
     await expect(found).toContainText(pickup!.order_id)
     await expect(writeOff.getByTestId('verify-code').locator('input')).toHaveAttribute('readonly', '')
+    await expect(toast(staff, '查询中')).toBeHidden()
     await shot(staff, 'admin-write-off')
     await found.getByTestId('verify-confirm').dblclick()
     await expect(toast(staff, '核销成功')).toBeVisible()
@@ -179,7 +186,10 @@ test('staff sign in and handle orders: price, shipping, refund, write-off and th
     await expect(stats.getByTestId('line-chart')).toHaveAttribute('data-points', '7')
     await stats.getByTestId('period-date').click()
     const calendar = staff.locator('.van-calendar')
-    const days = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    const days = calendar
+      .locator('.van-calendar__month')
+      .last()
+      .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
     await days.first().click()
     await days.last().click()
     await calendar.getByRole('button', { name: '确认' }).click()
@@ -202,7 +212,9 @@ test('a customer typing the back-office routes is refused on every one; signed o
     const screen = await expectScreen(page, route)
     await expect(screen.getByTestId('staff-gate-refused')).toBeVisible()
     await expect(screen.getByText('仅限店员使用')).toBeVisible()
-    await expect(screen.locator('.admin-tabs, .dashboard__head, .delivery__form, .write-off__panel')).toHaveCount(0)
+    await expect(
+      screen.locator('.admin-tabs, .dashboard__head, .delivery__form, .write-off__panel'),
+    ).toHaveCount(0)
   }
   await shot(page, 'admin-refused-customer')
 

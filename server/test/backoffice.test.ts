@@ -26,14 +26,16 @@ beforeEach(async () => {
 
 const asStaff = (name: Parameters<typeof call>[1], args: Record<string, unknown> = {}) =>
   call(shop.app, name, staff, args)
-const approve = (config: object) => shop.app.inject({ method: 'POST', url: sandboxPay.confirm, payload: config })
+const approve = (config: object) =>
+  shop.app.inject({ method: 'POST', url: sandboxPay.confirm, payload: config })
 
 /** A real order of Alice's through checkout: unpaid, with its payment details. */
 async function unpaidOrder(price = 9900, stock = 5) {
   const p = f.product({ price, stock })
   const line = f.line(alice.uid, p, 1)
   const address = f.address(alice.uid)
-  const key = (await call(shop.app, 'orderConfirm', alice.token, { cartId: String(line) })).json().data.orderKey
+  const key = (await call(shop.app, 'orderConfirm', alice.token, { cartId: String(line) })).json().data
+    .orderKey
   const res = await call(shop.app, 'orderCreate', alice.token, { key, ...orderRecord(address) })
   expect(res.statusCode, res.body).toBe(200)
   const { orderId, jsConfig } = res.json().data.result as { orderId: string; jsConfig: WeChatAppPayConfig }
@@ -116,7 +118,11 @@ describe('price change', () => {
     expect((await approve(oldConfig)).statusCode).not.toBe(200)
     expect((await customerOrder(orderId)).paid).toBe(0)
 
-    const again = await call(shop.app, 'orderPay', alice.token, { uni: orderId, paytype: 'weixin', from: 'app' })
+    const again = await call(shop.app, 'orderPay', alice.token, {
+      uni: orderId,
+      paytype: 'weixin',
+      from: 'app',
+    })
     expect(again.statusCode, again.body).toBe(200)
     const config = again.json().data.result.jsConfig
     const held = await shop.app.inject({ url: sandboxPay.order.replace(':prepayId', config.prepayid) })
@@ -229,14 +235,18 @@ describe('remark and offline payment', () => {
     const order = await adminOrder(orderId)
     expect(order.remark).toBe('周五前发货')
     expect(order._actions[0]).toMatchObject({ action: '订单备注', detail: '周五前发货', staff: '店员' })
-    expect((await asStaff('setAdminOrderRemark', { order_id: orderId, remark: ' ' })).json().msg).toBe('请输入备注')
+    expect((await asStaff('setAdminOrderRemark', { order_id: orderId, remark: ' ' })).json().msg).toBe(
+      '请输入备注',
+    )
   })
 
   it('confirms an offline payment once, and only for an unpaid offline order', async () => {
     const offline = storedOrder({ paid: 0, pay_type: 'offline' })
     expect((await asStaff('setOfflinePay', { order_id: offline })).json().msg).toBe('确认付款成功')
     expect(row(offline)).toMatchObject({ paid: 1, pay_time: time.now() })
-    expect((await asStaff('setOfflinePay', { order_id: offline })).json().msg).toBe('该订单不是待确认的线下支付订单')
+    expect((await asStaff('setOfflinePay', { order_id: offline })).json().msg).toBe(
+      '该订单不是待确认的线下支付订单',
+    )
 
     const wechat = storedOrder({ paid: 0 })
     expect((await asStaff('setOfflinePay', { order_id: wechat })).statusCode).toBe(400)
@@ -330,7 +340,7 @@ describe('write-off', () => {
 })
 
 describe('order list', () => {
-  it('lists every customer\'s orders by tab, the refund tab holding requests and refunds', async () => {
+  it("lists every customer's orders by tab, the refund tab holding requests and refunds", async () => {
     const unpaid = storedOrder({ paid: 0 })
     const asked = storedOrder({ refund_status: 1 })
     const refunded = storedOrder({ refund_status: 2 })
@@ -373,7 +383,7 @@ describe('statistics', () => {
     storedOrder({ pay_time: at(-15, 8), cents: 400 }) // last day of December
   })
 
-  it('sums paid, unrefunded orders in the shop\'s days and month, with the counts by stage', async () => {
+  it("sums paid, unrefunded orders in the shop's days and month, with the counts by stage", async () => {
     const info = (await asStaff('getStatisticsInfo')).json().data
     expect(info).toMatchObject({
       today_price: '12.50',
@@ -392,7 +402,12 @@ describe('statistics', () => {
     const data = res.json().data
     expect(data.chart).toHaveLength(24)
     expect(data.chart[9]).toEqual({ time: '09:00', num: 12.5 })
-    expect(data).toMatchObject({ time: '12.50', increase_time: '7.50', increase_time_status: 1, growth_rate: 150 })
+    expect(data).toMatchObject({
+      time: '12.50',
+      increase_time: '7.50',
+      increase_time_status: 1,
+      growth_rate: 150,
+    })
   })
 
   it('draws a range by the day, its last day in full, counting orders', async () => {
@@ -413,7 +428,12 @@ describe('statistics', () => {
       { time: '2025-01-01', count: 1, price: '3.00' },
       { time: '2024-12-31', count: 1, price: '4.00' },
     ])
-    const month = await asStaff('getStatisticsMonth', { page: 1, limit: 2, start: s(at(-14, 0)), stop: s(at(1, 0)) - 1 })
+    const month = await asStaff('getStatisticsMonth', {
+      page: 1,
+      limit: 2,
+      start: s(at(-14, 0)),
+      stop: s(at(1, 0)) - 1,
+    })
     expect(month.json().data.map((d: { time: string }) => d.time)).toEqual(['2025-01-15', '2025-01-14'])
   })
 

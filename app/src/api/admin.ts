@@ -7,8 +7,12 @@ export const staffLogin = (account: string, password: string) => request('staffL
 
 export const getStatisticsInfo = () => request('getStatisticsInfo')
 /** Periods are Unix seconds; none for every day. */
-export const getStatisticsMonth = (where: { page: number; limit: number; start?: number | ''; stop?: number | '' }) =>
-  request('getStatisticsMonth', { ...where })
+export const getStatisticsMonth = (where: {
+  page: number
+  limit: number
+  start?: number | ''
+  stop?: number | ''
+}) => request('getStatisticsMonth', { ...where })
 /** `type`: 1 turnover, 2 number of orders. */
 export const getStatisticsTime = (where: { start: number | ''; stop: number | ''; type: number | '' }) =>
   request('getStatisticsTime', { ...where })
@@ -26,9 +30,11 @@ export const setAdminOrderRemark = (orderId: string, remark: string) =>
   request('setAdminOrderRemark', { order_id: orderId, remark })
 export const setOfflinePay = (orderId: string) => request('setOfflinePay', { order_id: orderId })
 
-export const getAdminOrderDelivery = (orderId: string) => request('getAdminOrderDelivery', { order_id: orderId })
+export const getAdminOrderDelivery = (orderId: string) =>
+  request('getAdminOrderDelivery', { order_id: orderId })
 export const getLogistics = () => request('getLogistics')
-export const setAdminOrderDelivery = (shipment: OrderDeliveryBody) => request('setAdminOrderDelivery', { ...shipment })
+export const setAdminOrderDelivery = (shipment: OrderDeliveryBody) =>
+  request('setAdminOrderDelivery', { ...shipment })
 
 /** `confirm` 0 looks the code's order up, 1 writes it off. */
 export const orderVerific = (code: string, confirm: 0 | 1) =>

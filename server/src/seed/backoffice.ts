@@ -27,9 +27,10 @@ export function seedBackofficeOrders(db: Db, productIds: number[], now: number):
       )
       .run(now - 20 * DAY).lastInsertRowid,
   )
-  const product = db.prepare<[number], { id: number; store_name: string; image: string; unit_name: string; price_cents: number }>(
-    'SELECT id, store_name, image, unit_name, price_cents FROM products WHERE id = ?',
-  )
+  const product = db.prepare<
+    [number],
+    { id: number; store_name: string; image: string; unit_name: string; price_cents: number }
+  >('SELECT id, store_name, image, unit_name, price_cents FROM products WHERE id = ?')
   const sku = db.prepare<[number], { unique_id: string; suk: string; ot_price_cents: number }>(
     'SELECT unique_id, suk, ot_price_cents FROM product_skus WHERE product_id = ? ORDER BY sort, id LIMIT 1',
   )
@@ -59,7 +60,7 @@ export function seedBackofficeOrders(db: Db, productIds: number[], now: number):
     const created = now - k.ago
     const id = Number(
       insertOrder.run({
-        order_id: `TS${String(created).slice(-10)}B${i + 1}`,
+        order_id: `TS${new Date(created).toISOString().slice(0, 10).replaceAll('-', '')}${String(900 + i).padStart(6, '0')}`,
         uid,
         paid: k.paid,
         price: p.price_cents,

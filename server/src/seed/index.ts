@@ -279,7 +279,12 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     // The back office's own work: pickup orders with write-off codes, an order paid offline.
     seedBackofficeOrders(db, [3, 20, 37], now)
 
-    return { categories: CATEGORIES.length + children.length, products: n, users: 3, orders: orders.length + 3 }
+    return {
+      categories: CATEGORIES.length + children.length,
+      products: n,
+      users: 3,
+      orders: orders.length + 3,
+    }
   })
 }
 

@@ -41,7 +41,11 @@ export function usePriceChange(after: () => void) {
     dialog.change = flag
   }
 
-  async function run(call: () => Promise<{ msg: string }>, success: (msg: string) => string, failure: (msg: string) => string) {
+  async function run(
+    call: () => Promise<{ msg: string }>,
+    success: (msg: string) => string,
+    failure: (msg: string) => string,
+  ) {
     const orderId = dialog.orderInfo.order_id ?? ''
     dialog.saving = true
     try {

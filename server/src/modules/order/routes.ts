@@ -51,5 +51,4 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
   route('getRefundList', async ({ page, limit }, request) =>
     ok(orders.refundList(uid(request), page, limit, origin(request))),
   )
-
 }

@@ -4,13 +4,7 @@ import { SHOP_OFFSET_MS } from './status'
 import { RETURN_STAGES, STAGE_SQL, STEP_FROM, inStages } from './stages'
 
 export type StaffActionName =
-  | 'price'
-  | 'refund'
-  | 'refuse_refund'
-  | 'remark'
-  | 'offline_pay'
-  | 'delivery'
-  | 'verify'
+  'price' | 'refund' | 'refuse_refund' | 'remark' | 'offline_pay' | 'delivery' | 'verify'
 
 export interface ActionRow {
   action: StaffActionName

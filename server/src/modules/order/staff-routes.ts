@@ -12,7 +12,9 @@ export function staffOrderRoutes(route: Route, settings: Settings, staff: StaffO
   const who = (request: FastifyRequest) => currentUser(request).uid
 
   route('getStatisticsInfo', async () => ok(staff.summary()))
-  route('getStatisticsMonth', async ({ page, limit, start, stop }) => ok(staff.days(page, limit, start, stop)))
+  route('getStatisticsMonth', async ({ page, limit, start, stop }) =>
+    ok(staff.days(page, limit, start, stop)),
+  )
   route('getStatisticsTime', async ({ start, stop, type }) => ok(staff.period(start, stop, type)))
   route('getAdminOrderList', async ({ status, page, limit }, request) =>
     ok(staff.list(status, page, limit, origin(request))),

@@ -49,7 +49,11 @@ const ACTION_NAMES: Record<StaffActionName, string> = {
   verify: '核销',
 }
 
-const WAYS: Record<Shipment['delivery_type'], string> = { express: '快递', send: '送货', fictitious: '无需发货' }
+const WAYS: Record<Shipment['delivery_type'], string> = {
+  express: '快递',
+  send: '送货',
+  fictitious: '无需发货',
+}
 
 export const NOT_UNPAID_MSG = '订单已支付，无法改价'
 export const PRICE_POSITIVE_MSG = '订单金额须大于0'
@@ -265,7 +269,8 @@ export function createStaffOrderService({
       const throughWeChat = repo.writeTransaction(() => {
         const now = clock()
         if (!staffRepo.refund(order.id, cents, now)) throw badRequest(NO_REFUND_REQUEST_MSG)
-        for (const line of repo.lines(order.id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
+        for (const line of repo.lines(order.id))
+          repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
         if (order.coupon_id) repo.returnCoupon(order.coupon_id, order.id)
         staffRepo.record(order.id, staffUid, 'refund', `¥${formatCents(cents)}`, now)
         return payment.oweRefund(order.id, cents)
@@ -309,11 +314,18 @@ export function createStaffOrderService({
     },
 
     summary(): StatisticsInfo {
-      const info = { unpaid_count: 0, unshipped_count: 0, unverified_count: 0, received_count: 0, refund_count: 0 }
+      const info = {
+        unpaid_count: 0,
+        unshipped_count: 0,
+        unverified_count: 0,
+        received_count: 0,
+        refund_count: 0,
+      }
       for (const row of staffRepo.stageCounts()) {
         const stage = stageOf(row)
         if (stage === ORDER_STAGE.awaitingPayment) info.unpaid_count += row.n
-        else if (stage === ORDER_STAGE.awaitingShipment && row.shipping_type === 2) info.unverified_count += row.n
+        else if (stage === ORDER_STAGE.awaitingShipment && row.shipping_type === 2)
+          info.unverified_count += row.n
         else if (stage === ORDER_STAGE.awaitingShipment) info.unshipped_count += row.n
         else if (stage === ORDER_STAGE.awaitingReceipt) info.received_count += row.n
         else if (stage === ORDER_STAGE.refunding) info.refund_count += row.n

@@ -89,12 +89,22 @@ export function useDelivery() {
     if (state.delivery_type === 'send') {
       if (!state.delivery_name.trim()) return Tips({ title: '请填写送货人姓名' })
       if (!state.delivery_id || !checkPhone(state.delivery_id)) return Tips({ title: '请填写正确的手机号码' })
-      return setInfo({ order_id, delivery_type: 'send', delivery_name: state.delivery_name, delivery_id: state.delivery_id })
+      return setInfo({
+        order_id,
+        delivery_type: 'send',
+        delivery_name: state.delivery_name,
+        delivery_id: state.delivery_id,
+      })
     }
     if (state.delivery_type === 'express') {
       const company = state.logistics[state.seIndex]
       if (!state.delivery_id || !company) return Tips({ title: '请填写快递单号' })
-      return setInfo({ order_id, delivery_type: 'express', delivery_name: company.name, delivery_id: state.delivery_id })
+      return setInfo({
+        order_id,
+        delivery_type: 'express',
+        delivery_name: company.name,
+        delivery_id: state.delivery_id,
+      })
     }
     return setInfo({ order_id, delivery_type: 'fictitious' })
   }

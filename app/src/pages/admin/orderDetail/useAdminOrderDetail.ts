@@ -9,7 +9,9 @@ import { useStaffGate } from '../gate'
 import { usePriceChange } from '../usePriceChange'
 
 /** The footer's buttons, in order, by the order's stage. */
-export function footerActions(o: Partial<AdminOrder>): ('price' | 'refund' | 'remark' | 'offline' | 'ship')[] {
+export function footerActions(
+  o: Partial<AdminOrder>,
+): ('price' | 'refund' | 'remark' | 'offline' | 'ship')[] {
   const type = o._status?._type
   const out: ('price' | 'refund' | 'remark' | 'offline' | 'ship')[] = []
   if (type === 0) out.push('price')
@@ -90,7 +92,8 @@ export function useAdminOrderDetail() {
 
   function act(action: ReturnType<typeof footerActions>[number]) {
     if (action === 'offline') return offlinePay()
-    if (action === 'ship') return void runtime.navigateTo(buildUrl(ROUTES.adminDelivery, { id: state.order_id }))
+    if (action === 'ship')
+      return void runtime.navigateTo(buildUrl(ROUTES.adminDelivery, { id: state.order_id }))
     priceChange.modify(state.orderInfo, action)
   }
 

@@ -131,7 +131,11 @@ export function useAdminOrderList() {
   }
 
   function act(action: CardAction, order: AdminOrder) {
-    const modes: Partial<Record<CardAction, PriceMode>> = { price: 'price', remark: 'remark', refund: 'refund' }
+    const modes: Partial<Record<CardAction, PriceMode>> = {
+      price: 'price',
+      remark: 'remark',
+      refund: 'refund',
+    }
     const mode = modes[action]
     if (mode) return priceChange.modify(order, mode)
     if (action === 'offline') return offlinePay(order)
@@ -143,5 +147,17 @@ export function useAdminOrderList() {
     void enter()
   }
 
-  return { state, gate, failure, handlers, paying, changeStatus, toDetail, act, loadMore, retry, ...priceChange }
+  return {
+    state,
+    gate,
+    failure,
+    handlers,
+    paying,
+    changeStatus,
+    toDetail,
+    act,
+    loadMore,
+    retry,
+    ...priceChange,
+  }
 }

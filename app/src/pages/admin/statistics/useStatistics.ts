@@ -87,7 +87,8 @@ export function useStatistics(now: () => number = Date.now) {
   const handlers: PageHandlers = {
     onLoad(query: Query) {
       const type = String(query.type ?? '')
-      state.where.type = type === 'price' ? STATISTICS_TYPE.price : type === 'order' ? STATISTICS_TYPE.order : ''
+      state.where.type =
+        type === 'price' ? STATISTICS_TYPE.price : type === 'order' ? STATISTICS_TYPE.order : ''
       setTime(String(query.time ?? ''))
     },
     onShow() {
