@@ -9,6 +9,7 @@ import { useAdminOrderDetail } from '@/pages/admin/orderDetail/useAdminOrderDeta
 import { cardActions, tabFrom, useAdminOrderList } from '@/pages/admin/orderList/useAdminOrderList'
 import { useWriteOff } from '@/pages/admin/order_cancellation/useWriteOff'
 import { presetPeriod, rangePeriod } from '@/pages/admin/statistics/periods'
+import { useStatistics } from '@/pages/admin/statistics/useStatistics'
 import { usePriceChange } from '@/pages/admin/usePriceChange'
 import { installRuntime, resetRuntime, type Runtime } from '@/runtime'
 import { deferred, fakeRuntime, ok } from './fakes'
@@ -398,5 +399,73 @@ describe("statistics periods, in the shop's time zone", () => {
     [1227, 2000],
   ])('a chart whose highest point is %s tops at %s', (max, top) => {
     expect(niceMax(max)).toBe(top)
+  })
+})
+
+describe('statistics screen', () => {
+  const NOW = Date.UTC(2025, 11, 15, 2, 0, 0)
+  const MIDNIGHT = Date.UTC(2025, 11, 14, 16, 0, 0) / 1000
+  const answer = {
+    chart: [{ time: '12-15', num: 3 }],
+    time: '30.00',
+    growth_rate: 50,
+    increase_time: '10.00',
+    increase_time_status: 1 as const,
+  }
+
+  async function open(query: Record<string, string>) {
+    const screen = useStatistics(() => NOW)
+    screen.handlers.onLoad!(query)
+    screen.handlers.onShow!()
+    await flushPromises()
+    return screen
+  }
+
+  it('a preset asks for its period and measure, and lists the same period', async () => {
+    api.getStatisticsTime.mockResolvedValue(ok(answer))
+    api.getStatisticsMonth.mockResolvedValue(ok([]))
+    const s = await open({ type: 'order', time: 'today' })
+    expect(api.getStatisticsTime).toHaveBeenCalledWith({ start: MIDNIGHT, stop: MIDNIGHT + 86399, type: 2 })
+    expect(api.getStatisticsMonth).toHaveBeenLastCalledWith({
+      page: 1,
+      limit: 10,
+      start: MIDNIGHT,
+      stop: MIDNIGHT + 86399,
+    })
+    expect(s.chart.value).toEqual({ labels: ['12-15'], values: [3] })
+    expect(s.state).toMatchObject({ title: '今日', time_price: '30.00', growth_rate: 50 })
+  })
+
+  it('an unknown period draws no chart and lists every day', async () => {
+    api.getStatisticsMonth.mockResolvedValue(ok([]))
+    const s = await open({ type: 'price', time: 'week' })
+    expect(api.getStatisticsTime).not.toHaveBeenCalled()
+    expect(api.getStatisticsMonth).toHaveBeenLastCalledWith({ page: 1, limit: 10, start: '', stop: '' })
+    expect(s.chart.value).toBeNull()
+  })
+
+  it('a failed headline is told and the list still pages', async () => {
+    api.getStatisticsTime.mockResolvedValueOnce(ok(answer)).mockRejectedValueOnce(new ApiError('系统繁忙'))
+    api.getStatisticsMonth.mockResolvedValue(ok([]))
+    const s = await open({ type: 'price', time: 'today' })
+    s.choose('yesterday')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '系统繁忙' }))
+    expect(s.list.loading).toBe(false)
+  })
+
+  it('a calendar range of one day asks for that whole day', async () => {
+    api.getStatisticsTime.mockResolvedValue(ok(answer))
+    api.getStatisticsMonth.mockResolvedValue(ok([]))
+    const s = await open({ type: 'price', time: 'today' })
+    const day = new Date(2025, 11, 15)
+    s.confirm([day, day])
+    await flushPromises()
+    expect(api.getStatisticsTime).toHaveBeenLastCalledWith({
+      start: MIDNIGHT,
+      stop: MIDNIGHT + 86399,
+      type: 1,
+    })
+    expect(s.state.time).toBe('date')
   })
 })
