@@ -1,7 +1,9 @@
-import { sandboxPay, type AdminOrder, type WeChatAppPayConfig } from '@tessavo/contract'
+import { PAY_NOTIFY_PATH, sandboxPay, type AdminOrder, type WeChatAppPayConfig } from '@tessavo/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { call, DAY, fixtures, MIN, movableClock, orderRecord, START } from './checkout-fixtures'
-import { addStaffMember, makeShop, signIn, staffSignIn, type TestShop } from './helpers'
+import { SANDBOX_APP_ID, SANDBOX_MCH_ID } from '../src/modules/payment/sandbox'
+import { sandboxMerchantKey, signFields } from '../src/modules/payment/signature'
+import { addStaffMember, makeShop, signIn, staffSignIn, TEST_SECRET, type TestShop } from './helpers'
 
 // START is 2025-01-15 10:00 shop time (02:00 UTC).
 const HOUR = 60 * MIN
@@ -132,6 +134,35 @@ describe('price change', () => {
     expect((await adminOrder(orderId))._actions).toEqual([
       expect.objectContaining({ action: '修改价格', detail: '¥99.00 → ¥49.90', staff: '店员' }),
     ])
+  })
+
+  it('a notification for the old amount arriving after the change leaves the order unpaid and owes the money back', async () => {
+    const { orderId } = await unpaidOrder(9900)
+    const trade = (
+      shop.db
+        .prepare(
+          'SELECT p.out_trade_no FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_id = ?',
+        )
+        .get(orderId) as { out_trade_no: string }
+    ).out_trade_no
+    await asStaff('setAdminOrderPrice', { order_id: orderId, price: '10.00' })
+    const fields = {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: SANDBOX_APP_ID,
+      mch_id: SANDBOX_MCH_ID,
+      nonce_str: 'n0nce',
+      out_trade_no: trade,
+      transaction_id: '4200000001202501150000000009',
+      total_fee: 9900,
+      time_end: '20250115100000',
+      trade_type: 'APP',
+    }
+    const payload = { ...fields, sign: signFields(fields, sandboxMerchantKey(TEST_SECRET)) }
+    await shop.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload })
+    expect(row(orderId)).toMatchObject({ paid: 0, pay_price_cents: 1000 })
+    const payment = shop.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(trade)
+    expect(payment).toEqual({ state: 'refund_due' })
   })
 
   it.each([
@@ -317,6 +348,17 @@ describe('write-off', () => {
     const again = await asStaff('orderVerific', { verify_code: '123456789012', is_confirm: 1 })
     expect(again.json().msg).toBe('该订单不是待核销状态，无法核销')
     expect((await adminOrder(orderId))._actions.map((a) => a.action)).toEqual(['核销'])
+  })
+
+  it('writes off once when two staff confirm at the same moment', async () => {
+    storedOrder({ shipping_type: 2, verify_code: '333344445555' })
+    const answers = await Promise.all([
+      asStaff('orderVerific', { verify_code: '333344445555', is_confirm: 1 }),
+      asStaff('orderVerific', { verify_code: '333344445555', is_confirm: 1 }),
+    ])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400])
+    const actions = shop.db.prepare("SELECT COUNT(*) AS n FROM order_actions WHERE action = 'verify'").get()
+    expect(actions).toEqual({ n: 1 })
   })
 
   it.each([
