@@ -15,6 +15,14 @@ export interface ScreenEntry {
 }
 
 export const DEFAULT_TITLE = 'vexmo'
+/** The shop's name, which every browser tab title ends with. */
+export const APP_NAME = 'Tessavo'
+
+/** The browser tab's title for a screen's title: "首页 - Tessavo"; the default title shows the name alone. */
+export function documentTitle(title: string | undefined): string {
+  const own = (title ?? '').trim()
+  return own && own !== DEFAULT_TITLE ? `${own} - ${APP_NAME}` : APP_NAME
+}
 export const DEFAULT_PAGE_BACKGROUND = '#F8F8F8'
 export const DEFAULT_HEADER_BACKGROUND = '#fff'
 const RED = '#e93323'

@@ -5,6 +5,7 @@ import { getOrderDetail } from '@/api/order'
 import type { PaymentEvent } from '@/components/payment/usePayment'
 import { PAY_MODE } from '@/pages/users/order_list/useOrderList'
 import { orderChanged } from '@/composables/useOrderChanges'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { Tips } from '@/utils'
@@ -92,6 +93,7 @@ export function useOrderDetails() {
     state.loaded && !state.isGoodsReturn ? footerButtons(state.orderInfo, state.status as DerivedStatus) : [],
   )
 
+  const first = useFirstLoad()
   /** The shop will not show this order (deleted, another's, unknown): the screen is on its way out. */
   let gone = false
 
@@ -112,10 +114,8 @@ export function useOrderDetails() {
 
   async function getOrderInfo() {
     if (!state.order_id || gone) return
-    runtime.showLoading('正在加载中')
     try {
       const { data } = await getOrderDetail(state.order_id)
-      runtime.hideLoading()
       state.orderInfo = data
       state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
       state.system_store = data.system_store ?? {}
@@ -123,13 +123,14 @@ export function useOrderDetails() {
       state.evaluate = state.status.type === 3 ? 3 : 0
       if (Number(data.refund_status) !== 0) state.isGoodsReturn = true
       state.loaded = true
+      first.done()
     } catch (err) {
-      runtime.hideLoading()
       const status = Number((err as { status?: unknown })?.status) || 0
       // The shop's refusal means the order is not this customer's to see; anything else (no
       // network) keeps the screen, and the next show asks again.
       if (status >= 400 && status < 500) leaveForList(messageOf(err))
-      else runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
   }
 
@@ -279,8 +280,15 @@ export function useOrderDetails() {
   const goCustomerService = () =>
     void runtime.navigateTo(buildUrl(ROUTES.serviceList, { orderId: state.order_id }))
 
+  function retry() {
+    first.retry()
+    void getOrderInfo()
+  }
+
   return {
     state,
+    first: first.state,
+    retry,
     handlers,
     acting,
     isPickup,

@@ -54,6 +54,14 @@ export function useOrderList() {
   /** One cancel or delete at a time: a second tap sends nothing. */
   const acting = ref(false)
   const count = (key: keyof OrderCounts) => Number(state.orderData[key] ?? 0) || 0
+  /** The counts have arrived: before that no "0" is shown. */
+  const countsKnown = computed(() => Object.keys(state.orderData).length > 0)
+  /** The first page of the tab: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => {
+    if (state.orderList.length > 0 || state.loadend) return 'ready'
+    return paged.state.error && !state.loading ? 'failed' : 'loading'
+  })
+  const firstError = computed(() => paged.state.error)
   /** No orders, and none still coming. */
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
 
@@ -189,6 +197,9 @@ export function useOrderList() {
     handlers,
     acting,
     showEmpty,
+    countsKnown,
+    firstLoad,
+    firstError,
     count,
     statusClick,
     goOrderDetails,

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Button, Empty, Skeleton } from 'vant'
+import PageState from '@/components/pageState/index.vue'
+import { LOAD_FAILED, useFirstLoad } from '@/composables/useFirstLoad'
+
+const global = { components: { 'van-button': Button, 'van-empty': Empty, 'van-skeleton': Skeleton } }
+
+describe('first load', () => {
+  it.each([
+    ['a failure before any data shows its reason', ['fail'], 'failed', '网络不给力'],
+    ['a failure without a message says what to do', ['failBare'], 'failed', LOAD_FAILED],
+    ['a failure after the data keeps the screen', ['done', 'fail'], 'ready', ''],
+    ['a retry shows the skeleton again', ['fail', 'retry'], 'loading', '网络不给力'],
+    ['a retry after success changes nothing', ['done', 'retry'], 'ready', ''],
+    ['success after a failure clears the reason', ['fail', 'retry', 'done'], 'ready', ''],
+  ])('%s', (_, steps, phase, error) => {
+    const load = useFirstLoad()
+    for (const step of steps) {
+      if (step === 'fail') load.fail(new Error('网络不给力'))
+      else if (step === 'failBare') load.fail(undefined)
+      else if (step === 'done') load.done()
+      else load.retry()
+    }
+    expect(load.state.phase).toBe(phase)
+    expect(load.state.error).toBe(error)
+  })
+})
+
+describe('pageState', () => {
+  const slots = { default: '<p class="content">商品</p>', skeleton: '<div class="own-skeleton" />' }
+
+  it.each([
+    ['loading', '.own-skeleton', '.content'],
+    ['ready', '.content', '.own-skeleton'],
+    ['failed', '.van-empty', '.content'],
+  ] as const)('while %s shows %s only', (phase, shown, hidden) => {
+    const w = mount(PageState, { props: { phase, error: '网络不给力' }, slots, global })
+    expect(w.find(shown).exists()).toBe(true)
+    expect(w.find(hidden).exists()).toBe(false)
+  })
+
+  it('falls back to a plain skeleton and marks the wait for assistive technology', () => {
+    const w = mount(PageState, { props: { phase: 'loading' }, global })
+    expect(w.find('.van-skeleton').exists()).toBe(true)
+    expect(w.find('[aria-busy="true"]').exists()).toBe(true)
+  })
+
+  it('shows the reason with a retry button that asks again', async () => {
+    const w = mount(PageState, { props: { phase: 'failed', error: '网络不给力' }, global })
+    expect(w.text()).toContain('网络不给力')
+    const retry = w.get('button')
+    expect(retry.text()).toBe('重试')
+    await retry.trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
+})
