@@ -744,7 +744,7 @@ export const appImages = [
   { out: DIR + 'vacancy.png', draw: vacancy },
   { out: DIR + 'left.png', draw: () => iconPng(40, 'chevronLeft', { color: C.ink, sw: 2.2, box: 0.7 }) },
   { out: DIR + 'line.jpg', draw: lineJpg },
-  { out: DIR + 'orderTime.png', draw: () => iconPng(40, 'clock', { color: C.red, sw: 2, box: 0.8 }) },
+  { out: DIR + 'orderTime.png', draw: () => iconPng(120, 'clock', { color: C.red, sw: 2, box: 0.8 }) },
   { out: DIR + 'shuoming.png', draw: () => iconPng(40, 'info', { color: C.mute, sw: 2, box: 0.8 }) },
   { out: DIR + 'writeOff.jpg', draw: writeOff },
   { out: DIR + 'dfk.png', draw: () => iconPng(64, 'wallet', { color: C.red, sw: 1.6 }) },
