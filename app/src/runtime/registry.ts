@@ -85,7 +85,7 @@ export const screens: ScreenEntry[] = [
   screen('/pages/users/order_list/index', '我的订单'),
   screen('/pages/users/goods_logistics/index', '物流信息'),
   screen('/pages/users/user_return_list/index', '退货列表'),
-  screen('/pages/users/goods_return/index', '申请退货'),
+  screen('/pages/users/goods_return/index', '申请退款'),
   screen('/pages/users/login/index', '登录'),
   screen('/pages/users/goods_comment_list/index', '商品评分'),
   screen('/pages/users/goods_comment_con/index', '商品评价'),

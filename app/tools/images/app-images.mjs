@@ -751,6 +751,7 @@ export const appImages = [
   { out: DIR + 'dfh.png', draw: () => iconPng(64, 'box', { color: C.red, sw: 1.6 }) },
   { out: DIR + 'dsh.png', draw: () => iconPng(64, 'truck', { color: C.red, sw: 1.6 }) },
   { out: DIR + 'dpj.png', draw: () => iconPng(64, 'bubbleStar', { color: C.red, sw: 1.6 }) },
+  { out: DIR + 'dtk.png', draw: () => iconPng(64, 'returnArrow', { color: C.red, sw: 1.6 }) },
   { out: DIR + 'brick.png', draw: brick },
   { out: DIR + 'alter.png', draw: alter },
   { out: DIR + '1.png', draw: gift },
