@@ -78,3 +78,34 @@ test('the share sheet also offers a poster to keep and the link to copy', async 
   const copied = await page.evaluate(() => navigator.clipboard.readText())
   expect(new URL(copied).pathname + new URL(copied).search).toBe(`${ROUTES.goodsDetails}?id=${FEATURED}`)
 })
+
+test('the reviews: counts once known, pictures full screen, an empty tab says so', async ({ page }) => {
+  const config = (await (await page.request.get(`/api/reply/config/${FEATURED}`)).json()).data as Record<
+    string,
+    number
+  >
+  const empty = (
+    [
+      [1, 'good_count'],
+      [2, 'in_count'],
+      [3, 'poor_count'],
+    ] as const
+  ).find(([, key]) => Number(config[key]) === 0)
+  await openApp(page, `/pages/users/goods_comment_list/index?product_id=${FEATURED}`)
+  const reviews = await expectScreen(page, '/pages/users/goods_comment_list/index')
+  await expect(reviews.getByTestId('reply-tab-0')).toHaveText(`全部(${config.sum_count})`)
+
+  const picture = reviews.getByRole('button', { name: /^查看评价图片 1\// }).first()
+  if (await picture.count()) {
+    await picture.click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+  }
+
+  expect(empty, 'the seeded product has a review tab without reviews').toBeDefined()
+  await reviews.getByTestId(`reply-tab-${empty![0]}`).click()
+  await expect(reviews.getByTestId('reply-tab-empty')).toContainText('该分类下暂无评价')
+  await expect(reviews.getByTestId('reply-tab-empty').locator('.van-empty__image')).toBeVisible()
+  await shot(page, 'product-reviews-empty-tab')
+})
