@@ -4,6 +4,7 @@ import { createAuthHooks } from './http/auth'
 import { installErrorHandler } from './http/error-handler'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
+import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
@@ -65,7 +66,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
 
   const catalogue = catalogueModule(ctx)
   newsModule(ctx, catalogue)
-  productModule(ctx)
+  const products = productModule(ctx)
   couponModule(ctx)
   storeModule(ctx)
   const addresses = addressModule(ctx)
@@ -76,6 +77,6 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
-  registerStatic(app, settings)
+  registerStatic(app, settings, productShareTags(products, settings))
   return app
 }

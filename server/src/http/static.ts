@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { notFound } from './errors'
+import { requestOrigin } from './origin'
+import { withShareTags, type ShareTagsFor } from './shareTags'
 
 export const MEDIA_PREFIX = '/media/'
 export const UPLOADS_PREFIX = '/uploads/'
@@ -19,7 +21,7 @@ function acceptsHtml(request: FastifyRequest): boolean {
 }
 
 /** Registers on the root instance itself, so the not-found handler covers every path. */
-export function registerStatic(app: FastifyInstance, settings: Settings): void {
+export function registerStatic(app: FastifyInstance, settings: Settings, shareTagsFor?: ShareTagsFor): void {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const indexFile = path.join(settings.appDist, 'index.html')
 
@@ -60,6 +62,15 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     if (isPage && (pathname === '/' || acceptsHtml(request))) {
       if (!fs.existsSync(indexFile)) {
         return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT)
+      }
+      // A link to one product previews with its name and picture, before any script runs.
+      const tags = shareTagsFor?.(pathname, request.query as Record<string, unknown>, request)
+      if (tags) {
+        const url = new URL(request.url, requestOrigin(request, settings)).href
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(withShareTags(fs.readFileSync(indexFile, 'utf8'), tags, url))
       }
       // Deep links (/pages/…) are app routes: the app's router takes over from index.html.
       return reply
