@@ -138,6 +138,8 @@ test('the order remark stays in view above the on-screen keyboard', async ({ pag
   await expect(footer).toBeVisible()
 
   await remark.focus()
+  // Focused without a keyboard (a desktop window), the footer and its button stay.
+  await expect(footer).toBeVisible()
   // The keyboard takes the lower half of the phone's window.
   await page.setViewportSize({ width: 375, height: 420 })
   await expect(footer).toBeHidden()
