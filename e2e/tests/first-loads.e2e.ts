@@ -68,6 +68,16 @@ test.describe('a first load that fails offers a retry', () => {
   }
 })
 
+test('a signed-in customer whose order list fails to load taps 重试 and gets the list', async ({ page }) => {
+  await signIn(page)
+  await failFirst(page, /\/api\/order\/list(\?|$)/)
+  await openApp(page, ROUTES.orderList)
+  const list = await expectScreen(page, ROUTES.orderList)
+  await list.getByRole('button', { name: '重试' }).click()
+  await expect(list.getByText('暂无订单~')).toBeVisible()
+  await expect(list.getByRole('button', { name: '重试' })).toHaveCount(0)
+})
+
 test('while the first answers are on their way the screens draw skeletons, not a blocking toast', async ({
   page,
 }) => {

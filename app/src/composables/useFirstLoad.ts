@@ -36,3 +36,12 @@ export function useFirstLoad(): FirstLoad {
     },
   }
 }
+
+/** The first page of a paged list as a first load: ready once rows or its end have come. */
+export function firstPagePhase(
+  rows: number,
+  list: { loading: boolean; loaded: boolean; error: string },
+): LoadPhase {
+  if (rows > 0 || list.loaded) return 'ready'
+  return list.error && !list.loading ? 'failed' : 'loading'
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Button, Empty, Skeleton } from 'vant'
 import PageState from '@/components/pageState/index.vue'
-import { LOAD_FAILED, useFirstLoad } from '@/composables/useFirstLoad'
+import { LOAD_FAILED, firstPagePhase, useFirstLoad } from '@/composables/useFirstLoad'
 
 const global = { components: { 'van-button': Button, 'van-empty': Empty, 'van-skeleton': Skeleton } }
 
@@ -53,5 +53,24 @@ describe('pageState', () => {
     expect(retry.text()).toBe('重试')
     await retry.trigger('click')
     expect(w.emitted('retry')).toHaveLength(1)
+  })
+})
+
+describe('first page of a paged list', () => {
+  it.each([
+    ['while the first page is on its way', 0, { loading: true, loaded: false, error: '' }, 'loading'],
+    ['before it was asked for', 0, { loading: false, loaded: false, error: '' }, 'loading'],
+    ['once it failed', 0, { loading: false, loaded: false, error: '网络不给力' }, 'failed'],
+    ['while a retry is on its way', 0, { loading: true, loaded: false, error: '网络不给力' }, 'loading'],
+    ['once rows have come', 3, { loading: false, loaded: false, error: '' }, 'ready'],
+    [
+      'a later page failing keeps the rows',
+      3,
+      { loading: false, loaded: false, error: '网络不给力' },
+      'ready',
+    ],
+    ['an empty list that ended', 0, { loading: false, loaded: true, error: '' }, 'ready'],
+  ] as const)('%s', (_, rows, list, phase) => {
+    expect(firstPagePhase(rows, list)).toBe(phase)
   })
 })

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { Order, OrderCounts } from '@tessavo/contract'
 import { getOrderList, orderCancel, orderData, orderDel } from '@/api/aftersale'
 import type { PayModeEntry, PaymentEvent } from '@/components/payment/usePayment'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
@@ -57,10 +58,7 @@ export function useOrderList() {
   /** The counts have arrived: before that no "0" is shown. */
   const countsKnown = computed(() => Object.keys(state.orderData).length > 0)
   /** The first page of the tab: its skeleton, its failure with a retry, or the list. */
-  const firstLoad = computed(() => {
-    if (state.orderList.length > 0 || state.loadend) return 'ready'
-    return paged.state.error && !state.loading ? 'failed' : 'loading'
-  })
+  const firstLoad = computed(() => firstPagePhase(state.orderList.length, paged.state))
   const firstError = computed(() => paged.state.error)
   /** No orders, and none still coming. */
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
