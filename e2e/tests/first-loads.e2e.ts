@@ -84,7 +84,7 @@ test('while the first answers are on their way the screens draw skeletons, not a
   const release = await holdAnswers(page, /\/api\/index(\?|$)/)
   await openApp(page, '/')
   const home = await expectScreen(page, ROUTES.home)
-  await expect(home.locator('[aria-busy="true"] .van-skeleton-image').first()).toBeVisible()
+  await expect(home.locator('[aria-busy="true"] .bone').first()).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await shot(page, 'home-skeleton')
   release()

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { Button, Empty, Skeleton } from 'vant'
+import { Icon } from 'vant'
 import PageState from '@/components/pageState/index.vue'
 import { LOAD_FAILED, firstPagePhase, useFirstLoad } from '@/composables/useFirstLoad'
 
-const global = { components: { 'van-button': Button, 'van-empty': Empty, 'van-skeleton': Skeleton } }
+const global = { components: { 'van-icon': Icon } }
 
 describe('first load', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('pageState', () => {
   it.each([
     ['loading', '.own-skeleton', '.content'],
     ['ready', '.content', '.own-skeleton'],
-    ['failed', '.van-empty', '.content'],
+    ['failed', '[role="alert"]', '.content'],
   ] as const)('while %s shows %s only', (phase, shown, hidden) => {
     const w = mount(PageState, { props: { phase, error: '网络不给力' }, slots, global })
     expect(w.find(shown).exists()).toBe(true)
@@ -41,8 +41,9 @@ describe('pageState', () => {
   })
 
   it('falls back to a plain skeleton and marks the wait for assistive technology', () => {
-    const w = mount(PageState, { props: { phase: 'loading' }, global })
-    expect(w.find('.van-skeleton').exists()).toBe(true)
+    const w = mount(PageState, { props: { phase: 'loading', rows: 3 }, global })
+    // A title bone and one for each row.
+    expect(w.findAll('.bone')).toHaveLength(4)
     expect(w.find('[aria-busy="true"]').exists()).toBe(true)
   })
 
