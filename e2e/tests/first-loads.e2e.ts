@@ -134,6 +134,10 @@ test('each screen titles the browser tab with its own title or the product name'
   await openApp(page, ROUTES.login)
   await expectScreen(page, ROUTES.login)
   await expect(page).toHaveTitle('Tessavo')
+  await openApp(page, '/pages/new_exclusive/index')
+  const soon = await expectScreen(page, '/pages/new_exclusive/index')
+  await expect(page).toHaveTitle('Tessavo')
+  await expect(soon.locator('.not-built__title')).toHaveText('Tessavo')
 })
 
 test('the order remark stays in view above the on-screen keyboard', async ({ page }) => {
