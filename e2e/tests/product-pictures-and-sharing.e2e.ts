@@ -26,7 +26,7 @@ test('a customer opens the gallery full screen and back closes it, staying on th
   await expectScreen(page, ROUTES.goodsDetails)
 })
 
-test('the specification window confirms with its own button', async ({ page }) => {
+test('the colour and size window confirms with its own button', async ({ page }) => {
   const screen = await openProduct(page)
   await screen.getByRole('button', { name: '分享' }).click()
   await approveSignIn(page)
