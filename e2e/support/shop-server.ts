@@ -74,6 +74,8 @@ export async function startShopServer(
       DB_PATH: path.join(dir, 'tessavo.sqlite'),
       APP_DIST,
       UPLOAD_DIR: path.join(dir, 'uploads'),
+      // Shared by every run: the seed pictures' copies are made once, not at every start.
+      PICTURE_COPIES_DIR: path.join(os.tmpdir(), 'tessavo-picture-copies'),
       WECHAT_SANDBOX: 'true',
       ...options.env,
     },

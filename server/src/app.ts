@@ -83,7 +83,10 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   uploadModule(ctx)
   sandboxModule(ctx)
   registerStatic(app, settings, {
-    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+    homeHead: (request) => {
+      const origin = requestOrigin(request, settings)
+      return homeHead(catalogue.indexData(origin), origin)
+    },
   })
   return app
 }

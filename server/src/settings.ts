@@ -34,6 +34,8 @@ export interface Settings {
   wechatNotifyRetryBaseMs: number
   /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
   rateLimits: RateLimits
+  /** The pictures' sized copies, at their site paths: `media/…` for the seed's, `uploads/…` for uploads. */
+  pictureCopiesDir: string
 }
 
 export interface RateLimits {
@@ -89,6 +91,7 @@ const envSchema = z.object({
   RATE_LIMIT_SIGN_IN: perMinute.default(60),
   RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
   RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
+  PICTURE_COPIES_DIR: z.string().trim().min(1).default('data/pictures'),
 })
 
 function isOrigin(value: string): boolean {
@@ -154,6 +157,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
       orderCreate: e.RATE_LIMIT_ORDER_CREATE,
     },
+    pictureCopiesDir: resolvePath(e.PICTURE_COPIES_DIR),
   }
 }
 

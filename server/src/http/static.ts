@@ -52,15 +52,18 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
 
+  // A picture's sized copies live apart from the pictures, under the same site path.
+  const copies = (prefix: string) => path.join(settings.pictureCopiesDir, prefix.slice(1, -1))
+  for (const prefix of [MEDIA_PREFIX, UPLOADS_PREFIX]) fs.mkdirSync(copies(prefix), { recursive: true })
   app.register(fastifyStatic, {
-    root: settings.assetsDir,
+    root: [settings.assetsDir, copies(MEDIA_PREFIX)],
     prefix: MEDIA_PREFIX,
     decorateReply: true,
     index: false,
     maxAge: '1d',
   })
   app.register(fastifyStatic, {
-    root: settings.uploadDir,
+    root: [settings.uploadDir, copies(UPLOADS_PREFIX)],
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,

@@ -1,4 +1,4 @@
-import type { IndexData } from '@tessavo/contract'
+import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, pictureSizes, pictureSrcset, type IndexData } from '@tessavo/contract'
 import { htmlAttribute } from '../../http/static'
 
 /** JSON inside <script>: nothing in it can close the element or open a comment. */
@@ -8,18 +8,24 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')
 
-export const FIRST_DATA_ID = 'tessavo-index'
+export const FIRST_DATA_ID = HOME_DATA_ELEMENT_ID
 
 /**
  * What the home screen's page carries so its first picture need not wait for the app's code and
  * `/api/index`: a high-priority preload of the first banner, and the home data itself (the
  * `getIndexData` answer's data) for the app to start from.
  */
-export function homeHead(index: IndexData): string {
+export function homeHead(index: IndexData, origin: string): string {
   const lines: string[] = []
   const first = index.banner[0]?.pic
-  if (first)
-    lines.push(`<link rel="preload" as="image" href="${htmlAttribute(first)}" fetchpriority="high" />`)
+  if (first) {
+    // The same candidates and sizes as the banner's picture, so the browser fetches the one it shows.
+    const srcset = pictureSrcset(first, origin)
+    const sized = srcset
+      ? ` imagesrcset="${htmlAttribute(srcset)}" imagesizes="${pictureSizes(HOME_BANNER_RPX)}"`
+      : ''
+    lines.push(`<link rel="preload" as="image" href="${htmlAttribute(first)}"${sized} fetchpriority="high" />`)
+  }
   lines.push(`<script id="${FIRST_DATA_ID}" type="application/json">${scriptJson(index)}</script>`)
   return lines.map((l) => `  ${l}`).join('\n')
 }
