@@ -16,18 +16,17 @@ const SIZED = /\.(jpe?g|png|webp)$/i
 
 /** Whether a site path (`/media/…`, `/uploads/…`) names a picture that has sized copies. */
 export function hasSizedCopies(sitePath: string): boolean {
-  return PICTURE_FOLDERS.some((folder) => sitePath.startsWith(folder)) && SIZED.test(sitePath) && !sitePath.includes('..')
+  return (
+    PICTURE_FOLDERS.some((folder) => sitePath.startsWith(folder)) &&
+    SIZED.test(sitePath) &&
+    !sitePath.includes('..') &&
+    // A space or comma would split the srcset list.
+    !/[\s,]/.test(sitePath)
+  )
 }
 
 /** The site path of a picture's copy at one width: "/media/p/a.jpg" → "/media/p/a.jpg.480.webp". */
 export const sizedCopyPath = (sitePath: string, width: PictureWidth) => `${sitePath}.${width}.webp`
-
-/** A copy's name read back: the original's name and the width, or undefined. */
-export function parseSizedCopy(name: string): { original: string; width: PictureWidth } | undefined {
-  const match = /^(.+\.(?:jpe?g|png|webp))\.(\d+)\.webp$/i.exec(name)
-  const width = match ? (Number(match[2]) as PictureWidth) : undefined
-  return match && PICTURE_WIDTHS.includes(width!) ? { original: match[1], width: width! } : undefined
-}
 
 /** The home banner's width in rpx (750rpx = the app's column): its preload and its picture agree. */
 export const HOME_BANNER_RPX = 702
@@ -37,14 +36,19 @@ export const COLUMN_MAX_PX = 500
 
 /** `sizes` for a picture shown `rpx` wide in the app's column. */
 export const pictureSizes = (rpx: number) =>
-  `(min-width: ${COLUMN_MAX_PX}px) ${Math.round((rpx * COLUMN_MAX_PX) / 750)}px, ${+((rpx / 7.5).toFixed(2))}vw`
+  `(min-width: ${COLUMN_MAX_PX}px) ${Math.round((rpx * COLUMN_MAX_PX) / 750)}px, ${+(rpx / 7.5).toFixed(2)}vw`
 
 /**
  * `srcset` of a picture's sized copies, or undefined when it has none: the picture must be the
  * shop's own, named by its site path or by an address on `ownOrigin` (e.g. "https://shop.example").
  */
 export function pictureSrcset(url: string, ownOrigin: string): string | undefined {
-  const sitePath = url.startsWith('/') && !url.startsWith('//') ? url : url.startsWith(`${ownOrigin}/`) ? url.slice(ownOrigin.length) : undefined
+  const sitePath =
+    url.startsWith('/') && !url.startsWith('//')
+      ? url
+      : url.startsWith(`${ownOrigin}/`)
+        ? url.slice(ownOrigin.length)
+        : undefined
   if (!sitePath || !hasSizedCopies(sitePath)) return undefined
   const base = sitePath === url ? '' : ownOrigin
   return PICTURE_WIDTHS.map((w) => `${base}${sizedCopyPath(sitePath, w)} ${w}w`).join(', ')

@@ -107,8 +107,12 @@ describe('the home page names what the home screen shows first', () => {
       const res = await app.inject({ url, headers: { ...html, host: 'shop.test' } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')
+      // The banner's own candidates, so the copy it shows is the one fetched early.
+      const first = index.banner[0].pic
+      const copies = [240, 480, 750].map((w) => `${first}.${w}.webp ${w}w`).join(', ')
       expect(res.body).toContain(
-        `<link rel="preload" as="image" href="${index.banner[0].pic}" fetchpriority="high" />`,
+        `<link rel="preload" as="image" href="${first}" imagesrcset="${copies}" ` +
+          `imagesizes="(min-width: 500px) 468px, 93.6vw" fetchpriority="high" />`,
       )
       expect(index.banner[0].pic).toMatch(/^http:\/\/shop\.test\/media\//)
       expect(firstData(res.body)).toEqual(index)

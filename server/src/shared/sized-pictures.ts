@@ -50,7 +50,11 @@ export async function makeSizedCopies(original: string, copyBase: string): Promi
  * Makes the copies of every picture under `folder` (served at `sitePrefix`, e.g. "/media/") in the
  * same places under `copiesDir`. Answers how many copies were written.
  */
-export async function makeFolderCopies(folder: string, sitePrefix: string, copiesDir: string): Promise<number> {
+export async function makeFolderCopies(
+  folder: string,
+  sitePrefix: string,
+  copiesDir: string,
+): Promise<number> {
   let written = 0
   const entries = await fs.readdir(folder, { recursive: true, withFileTypes: true })
   for (const entry of entries) {

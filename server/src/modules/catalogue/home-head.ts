@@ -1,4 +1,10 @@
-import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, pictureSizes, pictureSrcset, type IndexData } from '@tessavo/contract'
+import {
+  HOME_BANNER_RPX,
+  HOME_DATA_ELEMENT_ID,
+  pictureSizes,
+  pictureSrcset,
+  type IndexData,
+} from '@tessavo/contract'
 import { htmlAttribute } from '../../http/static'
 
 /** JSON inside <script>: nothing in it can close the element or open a comment. */
@@ -24,7 +30,9 @@ export function homeHead(index: IndexData, origin: string): string {
     const sized = srcset
       ? ` imagesrcset="${htmlAttribute(srcset)}" imagesizes="${pictureSizes(HOME_BANNER_RPX)}"`
       : ''
-    lines.push(`<link rel="preload" as="image" href="${htmlAttribute(first)}"${sized} fetchpriority="high" />`)
+    lines.push(
+      `<link rel="preload" as="image" href="${htmlAttribute(first)}"${sized} fetchpriority="high" />`,
+    )
   }
   lines.push(`<script id="${FIRST_DATA_ID}" type="application/json">${scriptJson(index)}</script>`)
   return lines.map((l) => `  ${l}`).join('\n')
