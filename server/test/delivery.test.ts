@@ -122,6 +122,46 @@ describe('the home page names what the home screen shows first', () => {
     },
   )
 
+  it.each([
+    [
+      'a build’s manifest',
+      {
+        'index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_vue.js'] },
+        '_vue.js': { file: 'assets/vue.js' },
+        'src/pages/index/index.vue': {
+          file: 'assets/home.js',
+          imports: ['index.html', '_grid.js', '_picture.js'],
+          css: ['assets/home.css'],
+        },
+        '_grid.js': {
+          file: 'assets/grid.js',
+          imports: ['_picture.js', 'index.html'],
+          css: ['assets/grid.css'],
+        },
+        '_picture.js': { file: 'assets/picture.js', css: ['assets/grid.css'] },
+        'src/pages/user/index.vue': { file: 'assets/user.js' },
+      },
+      // The home chunk and what it imports, each once; nothing of the entry, nothing of other screens.
+      ['modulepreload assets/home.js', 'modulepreload assets/grid.js', 'modulepreload assets/picture.js'],
+      ['style assets/home.css', 'style assets/grid.css'],
+    ],
+    ['a manifest cut short', '{"index.html": {', [], []],
+  ])('fetches the home screen’s code alongside the entry, from %s', async (_name, manifest, js, css) => {
+    const dist = build()
+    fs.mkdirSync(path.join(dist, '.vite'))
+    const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest)
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), text)
+    const { app } = await makeShop({ seed: true, env: { APP_DIST: dist } })
+    const res = await app.inject({ url: '/', headers: html })
+    expect(res.statusCode).toBe(200)
+    const links = [
+      ...res.body.matchAll(/<link rel="(modulepreload|preload)"(?: as="(style)")? href="\/([^"]+)" \/>/g),
+    ]
+    expect(links.filter((l) => l[1] === 'modulepreload').map((l) => `modulepreload ${l[3]}`)).toEqual(js)
+    expect(links.filter((l) => l[2] === 'style').map((l) => `style ${l[3]}`)).toEqual(css)
+    expect(firstData(res.body)).toBeTruthy()
+  })
+
   it('leaves other screens’ pages as built, and compresses the page', async () => {
     const { app } = await shop(true)
     const deep = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })

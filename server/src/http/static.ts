@@ -30,8 +30,8 @@ export interface StaticOptions {
   homeHead?: (request: FastifyRequest) => string
 }
 
-/** index.html as built, read again only when the build replaces it. */
-function builtPage(file: string) {
+/** A file of the build (index.html, its manifest), read again only when the build replaces it. */
+export function builtPage(file: string) {
   let cached: { mtimeMs: number; size: number; html: string } | undefined
   return (): string | undefined => {
     let stat
