@@ -56,14 +56,27 @@ describe('sized copies of a picture', () => {
     expect(fs.readdirSync(path.join(dir, 'out'))).toEqual([])
   })
 
-  it('makes a folder’s copies at the same places, only for the kinds that get them', async () => {
+  it('finds nothing to copy in a folder that does not exist', async () => {
+    expect(
+      await makeFolderCopies(path.join(tempDir('assets'), 'none'), '/media/', tempDir('copies')),
+    ).toEqual({
+      written: 0,
+      unreadable: [],
+    })
+  })
+
+  it('makes a folder’s copies at the same places, only for the kinds that get them, past an unreadable one', async () => {
     const folder = tempDir('assets')
     const copies = tempDir('copies')
     await write(folder, 'products/p01.jpg', await picture(600, 600))
     await write(folder, 'menus/m1.png', await picture(96, 96, 'png'))
     await write(folder, 'stores/s1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
     await write(folder, 'manifest.json', '{}')
-    expect(await makeFolderCopies(folder, '/media/', copies)).toBe(6)
+    await write(folder, 'products/broken.jpg', Buffer.from([0xff, 0xd8, 0xff, 0]))
+    expect(await makeFolderCopies(folder, '/media/', copies)).toEqual({
+      written: 6,
+      unreadable: ['products/broken.jpg'],
+    })
     const made = fs
       .readdirSync(copies, { recursive: true })
       .map(String)

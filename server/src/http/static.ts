@@ -54,7 +54,13 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
 
   // A picture's sized copies live apart from the pictures, under the same site path.
   const copies = (prefix: string) => path.join(settings.pictureCopiesDir, prefix.slice(1, -1))
-  for (const prefix of [MEDIA_PREFIX, UPLOADS_PREFIX]) fs.mkdirSync(copies(prefix), { recursive: true })
+  for (const prefix of [MEDIA_PREFIX, UPLOADS_PREFIX]) {
+    try {
+      fs.mkdirSync(copies(prefix), { recursive: true })
+    } catch {
+      // Unwritable: pictures go out as they are, the app falls back to them.
+    }
+  }
   app.register(fastifyStatic, {
     root: [settings.assetsDir, copies(MEDIA_PREFIX)],
     prefix: MEDIA_PREFIX,

@@ -49,7 +49,9 @@ try {
     `Seeded ${file}: ${s.categories} categories, ${products} products, ${s.users} users, ${s.orders} orders`,
   )
   const copies = await makeMediaCopies(settings)
-  if (copies) console.log(`Made ${copies} sized picture copies under ${settings.pictureCopiesDir}`)
+  if (copies.written)
+    console.log(`Made ${copies.written} sized picture copies under ${settings.pictureCopiesDir}`)
+  if (copies.unreadable.length) console.warn(`Pictures without sized copies: ${copies.unreadable.join(', ')}`)
 } finally {
   db.close()
 }

@@ -48,23 +48,34 @@ export async function makeSizedCopies(original: string, copyBase: string): Promi
 
 /**
  * Makes the copies of every picture under `folder` (served at `sitePrefix`, e.g. "/media/") in the
- * same places under `copiesDir`. Answers how many copies were written.
+ * same places under `copiesDir`. Answers how many copies were written and the pictures that could
+ * not be read (they are shown as they are).
  */
 export async function makeFolderCopies(
   folder: string,
   sitePrefix: string,
   copiesDir: string,
-): Promise<number> {
+): Promise<{ written: number; unreadable: string[] }> {
   let written = 0
-  const entries = await fs.readdir(folder, { recursive: true, withFileTypes: true })
+  const unreadable: string[] = []
+  let entries
+  try {
+    entries = await fs.readdir(folder, { recursive: true, withFileTypes: true })
+  } catch {
+    return { written, unreadable } // no pictures to copy
+  }
   for (const entry of entries) {
     if (!entry.isFile()) continue
     const file = path.join(entry.parentPath, entry.name)
     const relative = path.relative(folder, file).split(path.sep).join('/')
     if (!hasSizedCopies(`${sitePrefix}${relative}`)) continue
-    written += await makeSizedCopies(file, path.join(copiesDir, relative))
+    try {
+      written += await makeSizedCopies(file, path.join(copiesDir, relative))
+    } catch {
+      unreadable.push(relative)
+    }
   }
-  return written
+  return { written, unreadable }
 }
 
 /** The seed's pictures (ASSETS_DIR, served at /media/): their copies, for the seed and each start. */
