@@ -5,6 +5,7 @@ import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as chat from './schemas/chat'
 import * as product from './schemas/product'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
@@ -17,6 +18,7 @@ export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/product'
+export * from './schemas/chat'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -86,6 +88,11 @@ export const operationInputs = {
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
   // multipart: the route reads the file itself
   uploadImage: null,
+
+  serviceList: null,
+  getChatRecord: chat.chatRecordQuery,
+  setChatRead: chat.chatReadBody,
+  getChatConversations: null,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

@@ -9,6 +9,7 @@ import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
 import { catalogueModule } from './modules/catalogue/index'
+import { chatModule } from './modules/chat/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
 import { newsModule } from './modules/news/index'
@@ -65,7 +66,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
 
   const catalogue = catalogueModule(ctx)
   newsModule(ctx, catalogue)
-  productModule(ctx)
+  const products = productModule(ctx)
   couponModule(ctx)
   storeModule(ctx)
   const addresses = addressModule(ctx)
@@ -76,6 +77,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
+  // customer service
+  chatModule(ctx, { products, orders, resolveToken: (token) => account.resolveToken(token) })
   registerStatic(app, settings)
   return app
 }

@@ -4,6 +4,8 @@ import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
+// customer-service chat
+import { chat } from './013_chat'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -19,4 +21,6 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
+  // customer-service chat
+  { version: 13, name: '013_chat', sql: chat },
 ]
