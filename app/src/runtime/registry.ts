@@ -97,6 +97,9 @@ export const screens: ScreenEntry[] = [
   screen('/pages/admin/statistics/index', '订单数据统计'),
   screen('/pages/admin/order_cancellation/index', '订单核销'),
   screen('/pages/columnGoods/HotNewGoods/index', '精品推荐'),
+  // the staff side of customer service
+  screen('/pages/admin/chat_list/index', '客服消息'),
+  screen('/pages/admin/chat/index', '客户聊天'),
 ]
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))

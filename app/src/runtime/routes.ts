@@ -39,6 +39,10 @@ export const ROUTES = {
   groupStatus: '/pages/activity/goods_combination_status/index',
   seckillDetails: '/pages/activity/goods_seckill_details/index',
   bargainDetails: '/pages/activity/goods_bargain_details/index',
+  // customer service, and its staff side
+  serviceChat: '/pages/customer_list/chat',
+  adminChatList: '/pages/admin/chat_list/index',
+  adminChat: '/pages/admin/chat/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

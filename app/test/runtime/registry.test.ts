@@ -4,8 +4,9 @@ import { ROUTES } from '@/runtime/routes'
 
 describe('screen registry', () => {
   it('holds every screen once, the home tab first', () => {
-    expect(screens).toHaveLength(67)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(67)
+    // 67 of the app itself and the two staff screens of customer service
+    expect(screens).toHaveLength(69)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(69)
     expect(START_ROUTE).toBe('/pages/index/index')
   })
 
