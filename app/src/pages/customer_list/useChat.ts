@@ -72,6 +72,9 @@ export function useChat(options: ChatOptions = {}) {
   })
 
   const seen = new Set<number>()
+  /** Every message up to this id is held: the cursor of the next catch-up. Live frames alone do not move it. */
+  let syncedId = 0
+  let signIns = 0
   /** The first page has arrived: only then is the newest id known for catching up. */
   let firstPage = false
   let catchUpWanted = false
@@ -141,6 +144,7 @@ export function useChat(options: ChatOptions = {}) {
       state.loaded = page.length < state.limit
       const wasFirst = !firstPage
       firstPage = true
+      if (wasFirst) syncedId = Math.max(syncedId, page.at(-1)?.id ?? 0)
       if (wasFirst) {
         scrollToLast()
         markRead()
@@ -167,18 +171,22 @@ export function useChat(options: ChatOptions = {}) {
       return
     }
     catchingUp = true
+    const startedAt = signIns
     try {
       for (;;) {
         const { data } = await getChatRecord(state.toUid, {
           time: 0,
           page: 1,
           limit: LIST_PAGE_MAX,
-          after: lastId(),
+          after: syncedId,
         })
         const page = Array.isArray(data) ? data : []
         if (merge(page) > 0) scrollToLast()
+        syncedId = Math.max(syncedId, page.at(-1)?.id ?? 0)
         if (page.length < LIST_PAGE_MAX) break
       }
+      // Caught up on the connection that brought the live frames, so those leave no gap either.
+      if (startedAt === signIns) syncedId = Math.max(syncedId, lastId())
       markRead()
     } catch {
       // Live messages keep coming; the next sign-in catches up again.
@@ -200,7 +208,10 @@ export function useChat(options: ChatOptions = {}) {
         markRead()
       }
     },
-    onSignedIn: () => void catchUp(),
+    onSignedIn() {
+      signIns++
+      void catchUp()
+    },
     onRefused(msg, key) {
       if (key) {
         for (const kind of [CHAT_PRODUCT, CHAT_ORDER] as const)
