@@ -65,7 +65,6 @@ let sockets: FakeSocket[]
 const screens: ReturnType<typeof useChat>[] = []
 const last = () => sockets.at(-1)!
 let rt: ReturnType<typeof fakeRuntime>
-let n = 100
 
 function msg(id: number, extra: Partial<ChatMessage> = {}): ChatMessage {
   return {
