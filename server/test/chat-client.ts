@@ -100,6 +100,8 @@ export class ResilientChatClient {
   readonly seen = new Map<number, ChatMessage>()
   duplicates = 0
   logins = 0
+  /** Messages the server refused (named by their key). */
+  refused = 0
   private ws: WebSocket | null = null
   private stopped = false
 
@@ -124,6 +126,9 @@ export class ResilientChatClient {
       if (frame.type === 'login') {
         this.logins++
         for (const m of this.outbox.values()) ws.send(JSON.stringify({ type: 'chat', data: m }))
+      } else if (frame.type === 'error' && frame.data.key) {
+        this.outbox.delete(frame.data.key)
+        this.refused++
       } else if (frame.type === 'chat' || frame.type === 'reply') {
         if (frame.data.key) this.outbox.delete(frame.data.key)
         // The app shows an id once; counted here are frames that came again, which it drops.
