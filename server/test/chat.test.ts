@@ -143,6 +143,17 @@ describe('signing in on the chat connection', () => {
     expect(await conn.next((f) => f.type === 'login')).toEqual({ type: 'login', data: { uid: customer.uid } })
   })
 
+  it('stops a connection whose session has ended since it signed in', async () => {
+    const s = await signIn(app, 'wx_chat_ended')
+    const conn = await as({ token: s.token })
+    db.prepare('DELETE FROM sessions WHERE uid = ?').run(s.userInfo.uid)
+    const before = storedCount()
+    conn.send(text('还能发吗', DEMO_STAFF_UID, newKey()))
+    expect((await conn.closed).code).toBe(CHAT_CLOSE_UNAUTHORIZED)
+    expect(conn.errors()).toEqual([LOGIN_EXPIRED_MSG])
+    expect(storedCount()).toBe(before)
+  })
+
   it('refuses a message before the sign-in and stores nothing', async () => {
     const conn = await ChatConn.open(chat.port)
     open.push(conn)

@@ -66,6 +66,8 @@ const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-
 interface Connection {
   socket: WebSocket
   user: AuthUser | null
+  /** The token it signed in with, looked up again for every message so an ended session stops at once. */
+  token: string
   origin: string
   tokens: number
   filledAt: number
@@ -124,6 +126,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
     }
     signOut(c)
     c.user = user
+    c.token = token as string
     let set = byUser.get(user.uid)
     if (!set) byUser.set(user.uid, (set = new Set()))
     set.add(c)
@@ -135,6 +138,15 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
     data: { type: 1 | 5 | 6; to_uid: number; msn: string | number; key?: string },
   ) {
     if (!c.user || !backend) return refuse(c, NOT_SIGNED_IN_MSG, data.key)
+    if (backend.resolveToken(c.token)?.uid !== c.user.uid) {
+      signOut(c)
+      send(c, {
+        type: 'error',
+        data: data.key ? { msg: LOGIN_EXPIRED_MSG, key: data.key } : { msg: LOGIN_EXPIRED_MSG },
+      })
+      c.socket.close(CHAT_CLOSE_UNAUTHORIZED, 'session ended')
+      return
+    }
     if (!takeToken(c, Date.now())) return refuse(c, FLOOD_MSG, data.key)
     let sent
     try {
@@ -194,6 +206,7 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       const c: Connection = {
         socket,
         user: null,
+        token: '',
         origin: pictureOrigin(req),
         tokens: limits.burst,
         filledAt: now,
