@@ -38,6 +38,8 @@ async function phone(browser: Browser, user: { openId: string; nickName: string 
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 375, height: 812 },
+    // Without the screen a mobile page lays out against a desktop screen and draws shifted.
+    screen: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -126,6 +128,11 @@ test('a customer asks about a product, the staff answers, and a dropped line los
     await approveSignIn(c)
     const list = await expectScreen(c, SERVICE_LIST)
     await expect(list.getByTestId('service-row')).toContainText(['店长小王'])
+    await expect(list.getByTestId('service-row').first()).toBeVisible()
+    await expect(list.getByText('客服列表', { exact: true })).toBeVisible()
+    await expect(toast(c, '登录成功')).toBeHidden()
+    // The column itself never scrolls, whatever took the focus on the way.
+    expect(await c.evaluate(() => document.querySelector('.app-shell')!.scrollTop)).toBe(0)
     await shot(c, 'chat-service-list')
     await list.getByTestId('service-row').first().click()
   })

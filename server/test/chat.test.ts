@@ -395,6 +395,21 @@ describe('the conversation over HTTP', () => {
     expect(after.data.map((m) => m.msn)).toEqual(['第23条', '第24条', '第25条'])
   })
 
+  it("carries each sender's own name and picture, for either reader", async () => {
+    const users = db.prepare('SELECT uid, nickname, avatar FROM users WHERE uid IN (?, ?)').all(alone.uid, DEMO_STAFF_UID) as {
+      uid: number
+      nickname: string
+      avatar: string
+    }[]
+    for (const reader of [alone, staff]) {
+      const page = await history(reader, { to_uid: reader === alone ? DEMO_STAFF_UID : alone.uid, limit: 3 })
+      for (const m of page.data) {
+        const sender = users.find((u) => u.uid === m.uid)!
+        expect({ nickname: m.nickname, avatar: m.avatar }).toEqual({ nickname: sender.nickname, avatar: sender.avatar })
+      }
+    }
+  })
+
   it('shows the staff the same conversation when asked with the customer id', async () => {
     const asStaff = await history(staff, { to_uid: alone.uid, after: sent[23].id })
     expect(asStaff.data.map((m) => m.id)).toEqual([sent[24].id])
