@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ChatMessage, ChatServerFrame, Order, ProductDetail } from '@tessavo/contract'
-import { getChatRecord, serviceList, setChatRead } from '@/api/chat'
+import { getChatConversations, getChatRecord, serviceList, setChatRead } from '@/api/chat'
 import { getOrderDetail } from '@/api/order'
 import { ApiError } from '@/api/request'
 import { getProductDetail } from '@/api/store'
@@ -10,6 +10,7 @@ import { handleToDetail, handleToOrder } from '@/components/chatItem/useChatItem
 import { closeConnection, openConnection, sendMessage, type ChatHandlers } from '@/libs/chat'
 import { cutSeconds, DOUBLE_TAP_MS, useChat } from '@/pages/customer_list/useChat'
 import { useCustomerList } from '@/pages/customer_list/useCustomerList'
+import { preview, useChatList } from '@/pages/admin/chat_list/useChatList'
 import { installRuntime, parseUrl, resetRuntime, type Query, type SocketTask } from '@/runtime'
 import { commit } from '@/store'
 import { fakeRuntime, ok } from './fakes'
@@ -501,5 +502,51 @@ describe('the service list', () => {
     await flushPromises()
     expect(list.state.list).toEqual([])
     expect(toasts()).toEqual([])
+  })
+})
+
+describe("the staff member's conversations", () => {
+  const conversations = vi.mocked(getChatConversations)
+  const row = (unread: number) => ({ uid: ME, nickname: '顾客', avatar: '', unread, last: msg(unread) })
+
+  it('loads on show and again, once, after a burst of incoming messages', async () => {
+    conversations
+      .mockReset()
+      .mockResolvedValueOnce(ok([row(1)]))
+      .mockResolvedValue(ok([row(3)]))
+    const list = useChatList()
+    list.handlers.onLoad!({})
+    list.handlers.onShow!()
+    await flushPromises()
+    expect(list.state.list.map((c) => c.unread)).toEqual([1])
+    last().open()
+    last().say({ type: 'login', data: { uid: STAFF } })
+    last().say({ type: 'reply', data: msg(2) })
+    last().say({ type: 'reply', data: msg(3) })
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(conversations).toHaveBeenCalledTimes(2)
+    expect(list.state.list.map((c) => c.unread)).toEqual([3])
+    list.handlers.onUnload!()
+    expect(last().readyState).toBe(3)
+  })
+
+  it('says why when the list is refused', async () => {
+    conversations.mockReset().mockRejectedValue(new ApiError('仅限店员操作'))
+    const list = useChatList()
+    list.handlers.onLoad!({})
+    list.handlers.onShow!()
+    await flushPromises()
+    expect(list.state.error).toBe('仅限店员操作')
+    expect(toasts()).toEqual(['仅限店员操作'])
+    list.handlers.onUnload!()
+  })
+
+  it.each([
+    [1, '你好', '你好'],
+    [5, '12', '[商品]'],
+    [6, 'TS1', '[订单]'],
+  ] as const)('previews a kind %i message as "%s" → "%s"', (kind, msn, shown) => {
+    expect(preview(msg(1, { msn_type: kind, msn }))).toBe(shown)
   })
 })
