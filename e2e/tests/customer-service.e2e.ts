@@ -242,3 +242,73 @@ test('the chat server restarts: both sides come back and nothing is lost or show
     await shot(c, 'chat-after-restart')
   })
 })
+
+test('a customer pulls down for older messages until there are none', async ({ browser }) => {
+  test.setTimeout(90_000)
+  const customer = await phone(browser, { openId: `wx_e2e_history_${Date.now()}`, nickName: '老顾客' })
+  contexts = [customer.context]
+  const c = customer.page
+  await openSignedIn(c, `${CHAT}?uid=2`, CHAT)
+
+  // 22 earlier messages, sent over the chat connection at a pace its rate allows.
+  await c.evaluate(
+    async ({ chatPort }) => {
+      const token = JSON.parse(localStorage.getItem('app_session')!).token as string
+      const ws = new WebSocket(`ws://${location.hostname}:${chatPort}`)
+      await new Promise((r) => ws.addEventListener('open', r))
+      ws.send(JSON.stringify({ type: 'login', data: token }))
+      let acked = 0
+      ws.addEventListener('message', (e) => {
+        if (String(e.data).includes('"type":"chat"')) acked++
+      })
+      for (let i = 1; i <= 22; i++) {
+        ws.send(
+          JSON.stringify({
+            type: 'chat',
+            data: { type: 1, to_uid: 2, msn: `早先的第${i}条`, key: `history-${i}-${Date.now()}` },
+          }),
+        )
+        if (i > 8) await new Promise((r) => setTimeout(r, 550))
+      }
+      while (acked < 22) await new Promise((r) => setTimeout(r, 50))
+      ws.close()
+    },
+    { chatPort: ports.chatPort },
+  )
+
+  await c.reload()
+  const chat = await expectScreen(c, CHAT)
+  await expect(bubbles(chat)).toHaveCount(20)
+  await expect(bubble(chat, '早先的第22条')).toBeVisible()
+  await expect(bubble(chat, '早先的第2条')).toHaveCount(0)
+
+  const pull = async () => {
+    const area = chat.getByTestId('chat-scroll')
+    await area.evaluate((el) => (el.scrollTop = 0))
+    const box = (await area.boundingBox())!
+    const cdp = await customer.context.newCDPSession(c)
+    const x = box.x + box.width / 2
+    const at = (y: number) => [{ x, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) })
+    for (let y = 40; y <= 300; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + y) })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  await pull()
+  await expect(bubbles(chat)).toHaveCount(22)
+  await expect(bubble(chat, '早先的第1条')).toHaveCount(1)
+  // The pull indicator folds away once the page is in.
+  const track = chat.locator('.van-pull-refresh__track')
+  await expect
+    .poll(
+      async () => (await track.boundingBox())!.y - (await chat.getByTestId('chat-scroll').boundingBox())!.y,
+    )
+    .toBe(0)
+  await shot(c, 'chat-older-history')
+  await pull()
+  await expect(toast(c, '没有更多历史消息了')).toBeVisible()
+  await expect(bubbles(chat)).toHaveCount(22)
+})
