@@ -396,7 +396,9 @@ describe('the conversation over HTTP', () => {
   })
 
   it("carries each sender's own name and picture, for either reader", async () => {
-    const users = db.prepare('SELECT uid, nickname, avatar FROM users WHERE uid IN (?, ?)').all(alone.uid, DEMO_STAFF_UID) as {
+    const users = db
+      .prepare('SELECT uid, nickname, avatar FROM users WHERE uid IN (?, ?)')
+      .all(alone.uid, DEMO_STAFF_UID) as {
       uid: number
       nickname: string
       avatar: string
@@ -405,7 +407,10 @@ describe('the conversation over HTTP', () => {
       const page = await history(reader, { to_uid: reader === alone ? DEMO_STAFF_UID : alone.uid, limit: 3 })
       for (const m of page.data) {
         const sender = users.find((u) => u.uid === m.uid)!
-        expect({ nickname: m.nickname, avatar: m.avatar }).toEqual({ nickname: sender.nickname, avatar: sender.avatar })
+        expect({ nickname: m.nickname, avatar: m.avatar }).toEqual({
+          nickname: sender.nickname,
+          avatar: sender.avatar,
+        })
       }
     }
   })
