@@ -33,7 +33,12 @@ export interface OutgoingMessage {
 interface Connection {
   socket: SocketTask
   signedIn: boolean
+  /** When the server was last heard (a frame or the heartbeat's answer). */
+  heardAt: number
 }
+
+/** A line that answers nothing for this long is dead, even when the phone still calls it open. */
+export const SILENCE_MS = 2 * timeout + 5000
 
 let current: Connection | null = null
 let owner: ChatHandlers | null = null
@@ -77,6 +82,7 @@ function rawSend(text: string): boolean {
 
 function onFrame(conn: Connection, text: unknown) {
   if (conn !== current || typeof text !== 'string') return
+  conn.heardAt = Date.now()
   let frame: ChatServerFrame
   try {
     frame = JSON.parse(text) as ChatServerFrame
@@ -115,7 +121,7 @@ export function openConnection(handlers: ChatHandlers) {
   closeSocket()
   try {
     const socket = runtime.connectSocket(socketUrl)
-    const conn: Connection = { socket, signedIn: false }
+    const conn: Connection = { socket, signedIn: false, heardAt: Date.now() }
     current = conn
     socket.onopen = () => {
       if (conn === current) rawSend(JSON.stringify({ type: 'login', data: store.state.token }))
@@ -132,7 +138,8 @@ export function openConnection(handlers: ChatHandlers) {
 export function startBeat() {
   stopBeat()
   timeoutObj = setInterval(() => {
-    if (!rawSend(CHAT_HEARTBEAT) && owner) openConnection(owner)
+    const silent = !!current && Date.now() - current.heardAt > SILENCE_MS
+    if ((silent || !rawSend(CHAT_HEARTBEAT)) && owner) openConnection(owner)
   }, timeout)
 }
 

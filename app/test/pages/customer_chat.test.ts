@@ -161,6 +161,20 @@ describe('the chat connection', () => {
     closeConnection(h)
   })
 
+  it('reopens a line that looks open but answers nothing, and keeps one that answers the heartbeat', () => {
+    const h = handlers()
+    openConnection(h)
+    last().open()
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(10_000)
+      last().say('pong')
+    }
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(30_000)
+    expect(sockets).toHaveLength(2)
+    closeConnection(h)
+  })
+
   it('hears a frame once: an old connection says nothing after a reopen, bad JSON is ignored', () => {
     const h = handlers()
     openConnection(h)
