@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { approveSignIn, expectScreen, shot, toast } from '../support/screens'
 import { startShopServer, type ShopServer } from '../support/shop-server'
+import { staffToken } from '../support/staff'
 
 // A shop of its own: these journeys restart it, and the app must reach its chat port.
 let server: ShopServer
@@ -15,7 +16,6 @@ const SERVICE_LIST = '/pages/customer_list/index'
 const CHAT = '/pages/customer_list/chat'
 const STAFF_LIST = '/pages/admin/chat_list/index'
 const STAFF_CHAT = '/pages/admin/chat/index'
-const STAFF_USER = { openId: 'wx_demo_staff', nickName: '店长小王' }
 
 test.describe.configure({ mode: 'serial' })
 
@@ -34,7 +34,7 @@ test.afterAll(async () => {
  * A phone of its own for one person. The app dials the chat on port 20003; here it is sent to this
  * shop's chat port, and `window.__chat` lets the test cut the line and keep it down.
  */
-async function phone(browser: Browser, user: { openId: string; nickName: string }) {
+async function phone(browser: Browser, user: { openId: string; nickName: string } | null) {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 375, height: 812 },
@@ -48,7 +48,7 @@ async function phone(browser: Browser, user: { openId: string; nickName: string 
   })
   await context.addInitScript(
     ({ user, chatPort }) => {
-      if (localStorage.getItem('wechat_sandbox_user') === null) {
+      if (user && localStorage.getItem('wechat_sandbox_user') === null) {
         localStorage.setItem('wechat_sandbox_user', JSON.stringify(user))
       }
       const Native = window.WebSocket
@@ -78,6 +78,18 @@ async function phone(browser: Browser, user: { openId: string; nickName: string 
   )
   const page = await context.newPage()
   return { context, page }
+}
+
+/** The staff member's phone, signed in through the staff sign-in before the app first loads. */
+async function staffPhone(browser: Browser) {
+  const staff = await phone(browser, null)
+  const token = await staffToken(staff.context.request)
+  await staff.context.addInitScript((token) => {
+    if (localStorage.getItem('app_session') === null) {
+      localStorage.setItem('app_session', JSON.stringify({ token, tokenExpire: 0, uid: 0, userInfo: null }))
+    }
+  }, token)
+  return staff
 }
 
 async function open(page: Page, url: string) {
@@ -118,7 +130,7 @@ test('a customer asks about a product, the staff answers, and a dropped line los
 }) => {
   test.setTimeout(120_000)
   const customer = await phone(browser, { openId: `wx_e2e_chat_${Date.now()}`, nickName: '问问题的顾客' })
-  const staff = await phone(browser, STAFF_USER)
+  const staff = await staffPhone(browser)
   contexts = [customer.context, staff.context]
   const c = customer.page
 
@@ -154,7 +166,8 @@ test('a customer asks about a product, the staff answers, and a dropped line los
   const s = staff.page
   const desk =
     await test.step('the staff member sees the conversation with both messages unread', async () => {
-      const list = await openSignedIn(s, STAFF_LIST, STAFF_LIST)
+      await open(s, STAFF_LIST)
+      const list = await expectScreen(s, STAFF_LIST)
       const row = list.getByTestId('conversation').filter({ hasText: '问问题的顾客' })
       await expect(row.getByTestId('unread')).toHaveText('2')
       await shot(s, 'chat-staff-conversations')
@@ -199,7 +212,7 @@ test('the chat server restarts: both sides come back and nothing is lost or show
 }) => {
   test.setTimeout(150_000)
   const customer = await phone(browser, { openId: `wx_e2e_restart_${Date.now()}`, nickName: '重启中的顾客' })
-  const staff = await phone(browser, STAFF_USER)
+  const staff = await staffPhone(browser)
   contexts = [customer.context, staff.context]
   const c = customer.page
   const s = staff.page
@@ -207,7 +220,8 @@ test('the chat server restarts: both sides come back and nothing is lost or show
   const chat = await openSignedIn(c, `${CHAT}?uid=2`, CHAT)
   await send(chat, '重启前的问题')
   await expect(bubble(chat, '重启前的问题')).toHaveCount(1)
-  const list = await openSignedIn(s, STAFF_LIST, STAFF_LIST)
+  await open(s, STAFF_LIST)
+  const list = await expectScreen(s, STAFF_LIST)
   await list.getByTestId('conversation').filter({ hasText: '重启中的顾客' }).click()
   const desk = await expectScreen(s, STAFF_CHAT)
   await expect(bubble(desk, '重启前的问题')).toHaveCount(1)

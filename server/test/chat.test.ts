@@ -9,7 +9,6 @@ import {
 } from '@tessavo/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
 import {
   BAD_FRAME_MSG,
   FLOOD_MSG,
@@ -19,13 +18,12 @@ import {
   type ChatLimits,
   type ChatServer,
 } from '../src/chat/server'
-import { openDatabase, type Db } from '../src/db/connection'
-import { runMigrations } from '../src/db/migrate'
+import type { Db } from '../src/db/connection'
 import { NO_SUCH_STAFF_MSG, STAFF_TO_STAFF_MSG } from '../src/modules/chat/service'
-import { DEMO_CUSTOMER_UID, DEMO_STAFF_UID, seedDemoShop } from '../src/seed/index'
-import { DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../src/shared/demo'
+import { DEMO_CUSTOMER_UID, DEMO_STAFF_UID } from '../src/seed/index'
+import { DEMO_CUSTOMER_OPEN_ID } from '../src/shared/demo'
 import { ChatConn, newKey, ResilientChatClient } from './chat-client'
-import { bearer, signIn, tempDir, testSettings } from './helpers'
+import { bearer, makeShop, signIn, staffSignIn, tempDir } from './helpers'
 
 describe('chat endpoint without a shop', () => {
   let server: ChatServer | undefined
@@ -67,14 +65,10 @@ async function startChat(port = 0, limits: Partial<ChatLimits> = {}) {
 
 beforeAll(async () => {
   dir = tempDir('chat')
-  db = openDatabase(path.join(dir, 'shop.sqlite'))
-  runMigrations(db)
-  seedDemoShop(db)
-  app = buildApp({ settings: testSettings(), db })
-  await app.ready()
+  ;({ app, db } = await makeShop({ dbFile: path.join(dir, 'shop.sqlite') }))
   const c = await signIn(app, DEMO_CUSTOMER_OPEN_ID)
   const o = await signIn(app, 'wx_chat_other')
-  const s = await signIn(app, DEMO_STAFF_OPEN_ID)
+  const s = await staffSignIn(app)
   customer = { token: c.token, uid: c.userInfo.uid }
   other = { token: o.token, uid: o.userInfo.uid }
   staff = { token: s.token, uid: s.userInfo.uid }

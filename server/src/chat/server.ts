@@ -10,6 +10,7 @@ import {
   type ChatServerFrame,
 } from '@tessavo/contract/server'
 import WebSocket, { WebSocketServer } from 'ws'
+import { BUSY_MSG, isBusy } from '../db/transaction'
 import type { AuthUser } from '../http/auth'
 import { AppError } from '../http/errors'
 import type { ChatBackend } from '../modules/chat/index'
@@ -153,11 +154,10 @@ export function startChatServer(options: ChatServerOptions): Promise<ChatServer>
       sent = backend.chat.send(c.user, data)
     } catch (err) {
       if (err instanceof AppError) return refuse(c, err.message, data.key)
-      onError(err)
-      return send(c, {
-        type: 'error',
-        data: data.key ? { msg: SEND_FAILED_MSG, key: data.key } : { msg: SEND_FAILED_MSG },
-      })
+      // Another writer held the lock for the whole wait: nothing was stored, the same key may retry.
+      const msg = isBusy(err) ? BUSY_MSG : SEND_FAILED_MSG
+      if (msg === SEND_FAILED_MSG) onError(err)
+      return send(c, { type: 'error', data: data.key ? { msg, key: data.key } : { msg } })
     }
     const { message, created } = sent
     send(c, { type: 'chat', data: withOrigin(message, c.origin) })

@@ -4,16 +4,10 @@ import { ROUTES, buildUrl, runtime } from '@/runtime'
 /** The product a product message carries, or its flash-sale or group-buy screen; a bargain opens nothing. */
 export function handleToDetail(productInfo: ChatProductInfo | undefined) {
   if (!productInfo) return
-  const activity = productInfo.activity as { type?: number; id?: number } | undefined
-  if (
-    activity &&
-    typeof activity === 'object' &&
-    Object.keys(activity).length > 0 &&
-    Number(activity.type) !== 0
-  ) {
-    const type = Number(activity.type)
-    if (type === 1) void runtime.navigateTo(buildUrl(ROUTES.seckillDetails, { id: activity.id ?? '' }))
-    else if (type === 3) void runtime.navigateTo(buildUrl(ROUTES.groupDetails, { id: activity.id ?? '' }))
+  const { activity } = productInfo
+  if (activity && 'type' in activity) {
+    if (activity.type === 1) void runtime.navigateTo(buildUrl(ROUTES.seckillDetails, { id: activity.id }))
+    else if (activity.type === 3) void runtime.navigateTo(buildUrl(ROUTES.groupDetails, { id: activity.id }))
     return
   }
   void runtime.navigateTo(buildUrl(ROUTES.goodsDetails, { id: productInfo.id }))

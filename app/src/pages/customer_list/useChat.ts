@@ -136,7 +136,7 @@ export function useChat(options: ChatOptions = {}) {
         page: state.page,
         limit: state.limit,
       })
-      const page = Array.isArray(data) ? data : []
+      const page = data
       const older = page.filter((m) => !seen.has(m.id) && belongs(m))
       for (const m of older) seen.add(m.id)
       state.history = [...older, ...state.history]
@@ -180,7 +180,7 @@ export function useChat(options: ChatOptions = {}) {
           limit: LIST_PAGE_MAX,
           after: syncedId,
         })
-        const page = Array.isArray(data) ? data : []
+        const page = data
         if (merge(page) > 0) scrollToLast()
         syncedId = Math.max(syncedId, page.at(-1)?.id ?? 0)
         if (page.length < LIST_PAGE_MAX) break

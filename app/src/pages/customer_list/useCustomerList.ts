@@ -17,7 +17,7 @@ export function useCustomerList() {
   async function getList() {
     try {
       const { data } = await serviceList()
-      state.list = Array.isArray(data) ? data : []
+      state.list = data
     } catch {
       // The list stays as it was.
     } finally {

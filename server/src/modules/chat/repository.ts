@@ -1,5 +1,6 @@
 import type { ChatConversation, ChatKind, ChatMessage, ServiceStaff } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 export interface ChatUserRow {
   uid: number
@@ -151,7 +152,9 @@ export function createChatRepository(db: Db) {
     afterId: (conversation: number, id: number, limit: number) =>
       st.afterId.all(conversation, id, limit).map(toMessage),
     markRead(side: 'customer' | 'staff', conversation: number, upTo: number) {
-      ;(side === 'customer' ? st.readCustomer : st.readStaff).run(upTo, conversation)
+      writeTransaction(db, () =>
+        (side === 'customer' ? st.readCustomer : st.readStaff).run(upTo, conversation),
+      )
     },
     unread: (conversation: number, otherSide: number, readId: number) =>
       st.unreadOf.get(conversation, otherSide, readId)!.n,
@@ -163,7 +166,7 @@ export function createChatRepository(db: Db) {
         unread: r.unread,
         lastId: r.last_message_id,
       })),
-    transaction: <T>(fn: () => T) => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

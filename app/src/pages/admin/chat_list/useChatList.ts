@@ -24,7 +24,7 @@ export function useChatList() {
     try {
       const { data } = await getChatConversations()
       if (mine !== ticket) return
-      state.list = Array.isArray(data) ? data : []
+      state.list = data
       state.error = ''
     } catch (err) {
       if (mine !== ticket) return
