@@ -144,5 +144,6 @@ describe('with a second process writing the same database file', () => {
       await chat.close()
       await shop.app.close()
     }
-  })
+    // Seeding a whole shop on a file comes first.
+  }, 20_000)
 })
