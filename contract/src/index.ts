@@ -9,6 +9,7 @@ export * from './stages'
 export * from './checkout'
 export * from './aftersale'
 export * from './credentials'
+export * from './backoffice'
 export * from './chat'
 export type { ProductListQuery } from './schemas/catalogue'
 export type { SandboxAuthorizeBody, WeChatRawData } from './schemas/account'
@@ -22,3 +23,4 @@ export type {
   ReplyListQuery,
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
+export type { AdminOrderListQuery } from './schemas/backoffice'

@@ -4,9 +4,9 @@ import { ROUTES } from '@/runtime/routes'
 
 describe('screen registry', () => {
   it('holds every screen once, the home tab first', () => {
-    // 67 of the app itself and the two staff screens of customer service
-    expect(screens).toHaveLength(69)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(69)
+    // 68 of the app itself and the two staff screens of customer service
+    expect(screens).toHaveLength(70)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(70)
     expect(START_ROUTE).toBe('/pages/index/index')
   })
 

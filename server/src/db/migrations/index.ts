@@ -7,6 +7,8 @@ import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
+// the store's back office
+import { backoffice } from './012_backoffice'
 // customer-service chat
 import { chat } from './013_chat'
 
@@ -27,6 +29,8 @@ export const migrations: readonly Migration[] = [
   { version: 7, name: '007_trust', sql: trust },
   { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
   { version: 10, name: '010_account_codes', sql: accountCodes },
+  // the store's back office
+  { version: 12, name: '012_backoffice', sql: backoffice },
   // customer-service chat
   { version: 13, name: '013_chat', sql: chat },
 ]
