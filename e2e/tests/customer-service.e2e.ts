@@ -16,6 +16,7 @@ const SERVICE_LIST = '/pages/customer_list/index'
 const CHAT = '/pages/customer_list/chat'
 const STAFF_LIST = '/pages/admin/chat_list/index'
 const STAFF_CHAT = '/pages/admin/chat/index'
+const DASHBOARD = '/pages/admin/order/index'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -165,8 +166,9 @@ test('a customer asks about a product, the staff answers, and a dropped line los
 
   const s = staff.page
   const desk =
-    await test.step('the staff member sees the conversation with both messages unread', async () => {
-      await open(s, STAFF_LIST)
+    await test.step('the staff member opens "客服消息" from the back office and sees both messages unread', async () => {
+      await open(s, DASHBOARD)
+      await (await expectScreen(s, DASHBOARD)).getByTestId('to-chat').click()
       const list = await expectScreen(s, STAFF_LIST)
       const row = list.getByTestId('conversation').filter({ hasText: '问问题的顾客' })
       await expect(row.getByTestId('unread')).toHaveText('2')
