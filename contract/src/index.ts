@@ -20,3 +20,5 @@ export type {
   ReplyListQuery,
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
+// marketing activities
+export * from './activity'

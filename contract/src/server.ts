@@ -6,6 +6,8 @@ import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
 import * as product from './schemas/product'
+// marketing activities
+import * as activity from './schemas/activity'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
 // field builders they are made of.
@@ -17,6 +19,7 @@ export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/product'
+export * from './schemas/activity'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -86,6 +89,25 @@ export const operationInputs = {
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
   // multipart: the route reads the file itself
   uploadImage: null,
+
+  // marketing activities
+  getCombinationList: activity.combinationListQuery,
+  getCombinationDetail: activity.activityIdParam,
+  getCombinationPink: activity.pinkIdParam,
+  postCombinationRemove: activity.combinationRemoveBody,
+  getCombinationPoster: activity.posterBody,
+  getSeckillIndexTime: null,
+  getSeckillList: activity.seckillListQuery,
+  getSeckillDetail: activity.activityIdParam,
+  getSeckillQuota: activity.seckillQuotaQuery,
+  getBargainList: activity.bargainListQuery,
+  getBargainDetail: activity.bargainViewQuery,
+  postBargainStart: activity.bargainStartBody,
+  postBargainHelp: activity.bargainHelpBody,
+  getBargainHelpList: activity.bargainHelpListQuery,
+  postBargainShare: activity.bargainStartBody,
+  getBargainUserList: activity.bargainRecordsQuery,
+  getBargainPoster: activity.bargainPosterBody,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { startChatServer } from './chat/server'
 import { MigrationError, runMigrations } from './db/migrate'
 import { startUnpaidSweep } from './modules/order/sweep'
+import { startActivitySweep } from './modules/activity/sweep'
 import { seedIfEmpty } from './seed/index'
 import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
 import { listenFailure, openWritableDatabase, StartupError } from './startup'
@@ -44,6 +45,10 @@ async function main(): Promise<void> {
     throw listenFailure(err, 'CHAT_PORT', settings.chatPort, settings.host, settings.port)
   })
   const stopSweep = startUnpaidSweep(app.orders, (err) => app.log.error({ err }, 'unpaid order sweep failed'))
+  // marketing activities: groups past their deadline, flash-sale orders past their time
+  const stopActivitySweep = startActivitySweep(app.activities, (err) =>
+    app.log.error({ err }, 'activity sweep failed'),
+  )
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
@@ -58,6 +63,7 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     stopSweep()
+    stopActivitySweep()
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

@@ -23,6 +23,11 @@ export interface Settings {
   wechatSandbox: boolean
   wechatSandboxSecret: string
   unpaidCancelMinutes: number
+  // marketing activities
+  /** Minutes before an unpaid flash-sale order is cancelled (its quota goes back). */
+  seckillUnpaidMinutes: number
+  /** When above 0, every new group stays open this many minutes instead of its activity's own. */
+  groupBuyMinutes: number
   logLevel: LogLevel
   /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
   rateLimits: RateLimits
@@ -70,6 +75,8 @@ const envSchema = z.object({
   WECHAT_SANDBOX: flag.default(true),
   WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
+  SECKILL_UNPAID_MINUTES: positiveInt.default(10),
+  GROUP_BUY_MINUTES: z.coerce.number().min(0).default(0),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
   RATE_LIMIT_SIGN_IN: perMinute.default(60),
   RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
@@ -118,6 +125,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // A fresh secret per start: sandbox signatures then only hold for this process.
     wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
+    seckillUnpaidMinutes: e.SECKILL_UNPAID_MINUTES,
+    groupBuyMinutes: e.GROUP_BUY_MINUTES,
     logLevel: e.LOG_LEVEL,
     rateLimits: {
       signIn: e.RATE_LIMIT_SIGN_IN,

@@ -4,6 +4,8 @@ import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
+// marketing activities
+import { activity } from './015_activity'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -19,4 +21,6 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
+  // marketing activities
+  { version: 15, name: '015_activity', sql: activity },
 ]

@@ -5,7 +5,7 @@ import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
-import { createOrderService, type OrderService } from './service'
+import { createOrderService, type OrderActivityHooks, type OrderService } from './service'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +18,8 @@ export interface OrderModuleDeps {
   cart: CartService
   addresses: AddressService
   payment: PaymentService
+  // activity
+  activity?: OrderActivityHooks
 }
 
 /** Checkout and the order's whole life after it: the one owner of order state. */
@@ -26,6 +28,7 @@ export function orderModule({ app, settings, db, clock, auth }: ModuleContext, d
     repo: createOrderRepository(db),
     ...deps,
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
+    seckillUnpaidMinutes: settings.seckillUnpaidMinutes,
     clock,
   })
   app.decorate('orders', orders)

@@ -35,6 +35,8 @@ export function createPaymentRepository(db: Db) {
       `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
        VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)`,
     ),
+    // activity: a paid payment whose order was refunded is owed back
+    owe: db.prepare<[number]>(`UPDATE payments SET state = 'refund_due' WHERE order_id = ? AND state = 'paid'`),
     close: db.prepare<[number]>(`UPDATE payments SET state = 'closed' WHERE id = ? AND state = 'pending'`),
     byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
     byTransaction: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE transaction_id = ?'),
@@ -75,6 +77,7 @@ export function createPaymentRepository(db: Db) {
     /** Records the money against the payment; false when it was already settled. */
     settle: (id: number, state: 'paid' | 'refund_due', transactionId: string, now: number) =>
       st.settle.run(state, transactionId, now, id).changes > 0,
+    owe: (orderId: number) => st.owe.run(orderId).changes,
     markOrderPaid: (orderId: number, amountCents: number, now: number) =>
       st.markOrderPaid.run(now, orderId, amountCents).changes > 0,
     order: (id: number) => st.order.get(id),

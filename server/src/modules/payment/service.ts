@@ -54,6 +54,9 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
     return { ...fields, sign: signFields(fields, gateway.key) }
   }
 
+  // activity: steps that run in the transaction that marks an order paid
+  const paidListeners: ((orderId: number) => void)[] = []
+
   function closePending(orderId: number) {
     for (const p of repo.pendingOf(orderId)) {
       gateway.closeOrder(p.out_trade_no)
@@ -93,6 +96,14 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
         return appPayConfig(prepayId)
       })
     },
+
+    /** Runs `fn` in the transaction of every order's payment (activity: a group takes its seat). */
+    onOrderPaid(fn: (orderId: number) => void) {
+      paidListeners.push(fn)
+    },
+
+    /** An order refunded after payment: its money is owed back (`refund_due`); once per payment. */
+    refundOrder: (orderId: number): number => repo.owe(orderId),
 
     /** Closes every prepayment of an order that may still be paid (the order was cancelled). */
     closeOrderPayments: (orderId: number) => closePending(orderId),
@@ -145,6 +156,7 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
         const paidNow = repo.markOrderPaid(payment.order_id, n.total_fee, now)
         repo.settle(payment.id, paidNow ? 'paid' : 'refund_due', n.transaction_id, now)
         if (!paidNow) return done('refund_due', ANSWER_OK)
+        for (const fn of paidListeners) fn(payment.order_id)
         closePending(payment.order_id)
         return done('paid', ANSWER_OK)
       })
