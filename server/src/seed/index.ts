@@ -4,6 +4,8 @@ import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../s
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
 import { seedOrderAftercare } from './aftersale'
+// marketing activities
+import { seedMarketing } from './activity'
 import { seedContent } from './content'
 import {
   ADJECTIVES,
@@ -273,6 +275,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // The lines, address and courier of the demo customer's orders.
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
+
+    // Group buys with their groups, flash-sale slots, the demo customer's bargains.
+    seedMarketing(db, DEMO_CUSTOMER_UID, now)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })()
