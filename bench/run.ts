@@ -8,6 +8,8 @@ import { Context } from './context'
 import { domPart } from './dom'
 import { chromiumVersion, lighthousePart } from './lighthouse'
 import { ordersPart } from './orders'
+// marketing activities
+import { flashSalePart } from './flash-sale'
 import { Report, runInfo } from './report'
 import { stopStarted, workDir } from './shop'
 import { sizesPart } from './sizes-part'
@@ -19,6 +21,8 @@ const PARTS = {
   catalogue: cataloguePart,
   dom: domPart,
   orders: ordersPart,
+  // marketing activities
+  flash: flashSalePart,
 } satisfies Record<string, (ctx: Context) => Promise<void>>
 type Part = keyof typeof PARTS
 
