@@ -31,6 +31,11 @@ function onSale(file: string, quota: number) {
       }
     ).unique_id
     db.prepare('DELETE FROM activity_skus WHERE kind = 2 AND activity_id = ? AND unique_id <> ?').run(item.id, unique)
+    // The product has far more than the sale offers: only the sale's quota may stop a buyer.
+    db.prepare('UPDATE product_skus SET stock = 100000 WHERE unique_id = ?').run(unique)
+    db.prepare(
+      'UPDATE products SET stock = (SELECT SUM(stock) FROM product_skus WHERE product_id = @id) WHERE id = @id',
+    ).run({ id: item.product_id })
     db.pragma('wal_checkpoint(TRUNCATE)')
     return { id: item.id, productId: item.product_id, unique }
   } finally {
