@@ -49,7 +49,12 @@ export interface PinkRecord {
   people: number
 }
 
-export interface CombinationDetail {
+/** The server's clock when it answered, so count-downs do not trust the phone's clock. */
+export interface ServerNow {
+  now: number
+}
+
+export interface CombinationDetail extends ServerNow {
   storeInfo: GroupBuyActivity
   pink: PinkRecord[]
   pink_ok_list: string[]
@@ -60,7 +65,7 @@ export interface CombinationDetail {
   productValue: Record<string, ActivityValue>
 }
 
-export interface CombinationPink {
+export interface CombinationPink extends ServerNow {
   store_combination: GroupBuyActivity & {
     productAttr: ProductAttr[]
     productValue: Record<string, ActivityValue>
@@ -88,7 +93,7 @@ export interface SeckillSlot {
   stop: number
 }
 
-export interface SeckillTimes {
+export interface SeckillTimes extends ServerNow {
   seckillTime: SeckillSlot[]
   seckillTimeIndex: number
   lovely: string
@@ -122,7 +127,7 @@ export interface SeckillActivity {
   addtional_info?: Record<string, string>
 }
 
-export interface SeckillDetail {
+export interface SeckillDetail extends ServerNow {
   storeInfo: SeckillActivity
   productAttr: ProductAttr[]
   productValue: Record<string, ActivityValue>
@@ -166,7 +171,7 @@ export interface BargainHelper {
 }
 
 /** One customer's bargain as its starter or a helper sees it. */
-export interface BargainView {
+export interface BargainView extends ServerNow {
   bargainInfo: BargainActivity
   bargainUid: number
   /** The bargain's own id (0 when the starter has not started it). */

@@ -39,6 +39,11 @@ export const ROUTES = {
   groupStatus: '/pages/activity/goods_combination_status/index',
   seckillDetails: '/pages/activity/goods_seckill_details/index',
   bargainDetails: '/pages/activity/goods_bargain_details/index',
+  groupList: '/pages/activity/goods_combination/index',
+  seckillList: '/pages/activity/goods_seckill/index',
+  bargainList: '/pages/activity/goods_bargain/index',
+  bargainRecords: '/pages/activity/bargain/index',
+  poster: '/pages/activity/poster-poster/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

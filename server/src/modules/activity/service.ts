@@ -444,6 +444,7 @@ export function createActivityService({
         replyCount: d.replyCount,
         productAttr: d.productAttr as ProductAttr[],
         productValue,
+        now,
       }
     },
 
@@ -480,6 +481,7 @@ export function createActivityService({
         is_ok: p.status === 1 ? 1 : 0,
         current_pink_order: mine ? peer().orderNumber(mine) : '',
         userInfo: { uid, nickname: viewer?.nickname ?? '', avatar: viewer?.avatar ?? '' },
+        now: clock(),
       }
     },
 
@@ -523,7 +525,7 @@ export function createActivityService({
       })
       let index = list.findIndex((s) => s.status === 1)
       if (index < 0) index = Math.max(0, list.findIndex((s) => s.status === 2))
-      return { seckillTime: list, seckillTimeIndex: index, lovely: '' }
+      return { seckillTime: list, seckillTimeIndex: index, lovely: '', now }
     },
 
     seckillRecord(s: SeckillRow, origin: string): SeckillActivity {
@@ -581,6 +583,7 @@ export function createActivityService({
         productValue: values(KIND.seckill, s.id, origin, s.image).productValue,
         reply: firstReply(d.reply),
         replyCount: d.replyCount,
+        now: clock(),
       }
     },
 
@@ -636,6 +639,7 @@ export function createActivityService({
         productStock: info.product_stock,
         quota: info.quota,
         statusPay: bu?.status ?? 0,
+        now,
       }
     },
 
