@@ -15,7 +15,9 @@ function onSale(file: string, quota: number) {
   const db = new Database(file)
   try {
     const item = db
-      .prepare<[], { id: number; product_id: number }>('SELECT id, product_id FROM seckills ORDER BY id LIMIT 1')
+      .prepare<[], { id: number; product_id: number }>(
+        'SELECT id, product_id FROM seckills ORDER BY id LIMIT 1',
+      )
       .get()!
     const allDay = db.prepare('SELECT id FROM seckill_slots WHERE start_hour = 0').get() as { id: number }
     db.prepare('UPDATE seckill_slots SET hours = 24 WHERE id = ?').run(allDay.id)
@@ -26,11 +28,16 @@ function onSale(file: string, quota: number) {
       item.id,
     )
     const unique = (
-      db.prepare('SELECT unique_id FROM activity_skus WHERE kind = 2 AND activity_id = ? LIMIT 1').get(item.id) as {
+      db
+        .prepare('SELECT unique_id FROM activity_skus WHERE kind = 2 AND activity_id = ? LIMIT 1')
+        .get(item.id) as {
         unique_id: string
       }
     ).unique_id
-    db.prepare('DELETE FROM activity_skus WHERE kind = 2 AND activity_id = ? AND unique_id <> ?').run(item.id, unique)
+    db.prepare('DELETE FROM activity_skus WHERE kind = 2 AND activity_id = ? AND unique_id <> ?').run(
+      item.id,
+      unique,
+    )
     // The product has far more than the sale offers: only the sale's quota may stop a buyer.
     db.prepare('UPDATE product_skus SET stock = 100000 WHERE unique_id = ?').run(unique)
     db.prepare(
@@ -47,7 +54,10 @@ export async function flashSalePart(ctx: Context) {
   heading(`flash sale: ${BUYERS} buyers at once for ${QUOTA} units`)
   const grown = await ctx.shop('flash-sale')
   const item = onSale(grown.file, QUOTA)
-  const started = await startShopServer({ requireBuild: false, env: { DB_PATH: grown.file, RATE_LIMIT_SIGN_IN: '0' } })
+  const started = await startShopServer({
+    requireBuild: false,
+    env: { DB_PATH: grown.file, RATE_LIMIT_SIGN_IN: '0' },
+  })
   const server = { ...started, stop: track(started.stop) }
   const agent = keepAliveAgent(BUYERS)
   let made = 0
@@ -71,7 +81,9 @@ export async function flashSalePart(ctx: Context) {
           uniqueId: item.unique,
           secKillId: item.id,
         })
-        const { orderKey } = await api.post<{ orderKey: string }>('/api/order/confirm', { cartId: String(cartId) })
+        const { orderKey } = await api.post<{ orderKey: string }>('/api/order/confirm', {
+          cartId: String(cartId),
+        })
         keys[i] = { api, addressId, key: orderKey }
       },
     )
@@ -100,9 +112,13 @@ export async function flashSalePart(ctx: Context) {
   }
   const db = new Database(grown.file, { readonly: true })
   const quotaLeft = (
-    db.prepare('SELECT quota FROM activity_skus WHERE kind = 2 AND activity_id = ?').get(item.id) as { quota: number }
+    db.prepare('SELECT quota FROM activity_skus WHERE kind = 2 AND activity_id = ?').get(item.id) as {
+      quota: number
+    }
   ).quota
-  const orders = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE seckill_id = ?').get(item.id) as { n: number }).n
+  const orders = (
+    db.prepare('SELECT COUNT(*) AS n FROM orders WHERE seckill_id = ?').get(item.id) as { n: number }
+  ).n
   db.close()
   table([
     ['buyers', 'orders made', 'refused: sold out', 'other failures', 'final quota', 'orders in db', 'per s'],
@@ -118,9 +134,34 @@ export async function flashSalePart(ctx: Context) {
   ])
   for (const [msg, n] of other) console.log(`  ${n} × ${msg}`)
   const row = 'flash sale, last units under a crowd'
-  ctx.report.add({ key: 'flash.made', row, label: 'orders made', value: made, unit: 'count', aim: { op: '≤', value: QUOTA }, better: 'lower' })
-  ctx.report.add({ key: 'flash.quota', row, label: 'final quota', value: quotaLeft, unit: 'count', aim: { op: '≥', value: 0 }, better: 'higher' })
-  ctx.report.add({ key: 'flash.rate', row, label: 'creates per s', value: (BUYERS / ms) * 1000, unit: 'orders/s', better: 'higher' })
+  ctx.report.add({
+    key: 'flash.made',
+    row,
+    label: 'orders made',
+    value: made,
+    unit: 'count',
+    aim: { op: '≤', value: QUOTA },
+    better: 'lower',
+  })
+  ctx.report.add({
+    key: 'flash.quota',
+    row,
+    label: 'final quota',
+    value: quotaLeft,
+    unit: 'count',
+    aim: { op: '≥', value: 0 },
+    better: 'higher',
+  })
+  ctx.report.add({
+    key: 'flash.rate',
+    row,
+    label: 'creates per s',
+    value: (BUYERS / ms) * 1000,
+    unit: 'orders/s',
+    better: 'higher',
+  })
   if (made !== QUOTA || orders !== QUOTA || quotaLeft !== 0)
-    throw new Error(`flash sale oversold or undersold: ${made} orders made, ${orders} stored, quota ${quotaLeft}`)
+    throw new Error(
+      `flash sale oversold or undersold: ${made} orders made, ${orders} stored, quota ${quotaLeft}`,
+    )
 }

@@ -180,7 +180,13 @@ export interface BargainView extends ServerNow {
   bargainCount: { lookCount: number; shareCount: number; userCount: number }
   /** The bargain's deadline, milliseconds since the epoch (0 when not started). */
   datatime: number
-  bargainUserHelpInfo: { price: Money; alreadyPrice: Money; pricePercent: number; count: number; current: Money }
+  bargainUserHelpInfo: {
+    price: Money
+    alreadyPrice: Money
+    pricePercent: number
+    count: number
+    current: Money
+  }
   userBargainStatus: boolean
   userBargainStatusHelp: boolean
   productStock: number

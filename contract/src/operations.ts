@@ -201,7 +201,10 @@ export const operations = {
     SIGNED_IN,
   ),
   getSeckillIndexTime: op<NoArgs, SeckillTimes>('GET', '/api/seckill/index'),
-  getSeckillList: op<In<typeof activity.seckillListQuery>, SeckillActivity[]>('GET', '/api/seckill/list/:time'),
+  getSeckillList: op<In<typeof activity.seckillListQuery>, SeckillActivity[]>(
+    'GET',
+    '/api/seckill/list/:time',
+  ),
   getSeckillDetail: op<In<typeof activity.activityIdParam>, SeckillDetail>(
     'GET',
     '/api/seckill/detail/:id',
@@ -220,7 +223,11 @@ export const operations = {
     '/api/bargain/start',
     SIGNED_IN,
   ),
-  postBargainHelp: op<In<typeof activity.bargainHelpBody>, BargainCut>('POST', '/api/bargain/help', SIGNED_IN),
+  postBargainHelp: op<In<typeof activity.bargainHelpBody>, BargainCut>(
+    'POST',
+    '/api/bargain/help',
+    SIGNED_IN,
+  ),
   getBargainHelpList: op<In<typeof activity.bargainHelpListQuery>, BargainHelper[]>(
     'GET',
     '/api/bargain/help/list',

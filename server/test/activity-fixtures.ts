@@ -16,7 +16,9 @@ export function activityFixtures(db: Db, now: number) {
     ).run(kind, activityId, unique, price, quota, quota)
   }
 
-  function combination(opts: { stock?: number; quota?: number; people?: number; num?: number; price?: number } = {}) {
+  function combination(
+    opts: { stock?: number; quota?: number; people?: number; num?: number; price?: number } = {},
+  ) {
     const p = f.product({ price: 10000, stock: opts.stock ?? 100 })
     const id = Number(
       db
@@ -31,12 +33,23 @@ export function activityFixtures(db: Db, now: number) {
   }
 
   /** A flash sale in a slot of all day, so it is on whatever the hour. */
-  function seckill(opts: { stock?: number; quota?: number; num?: number; price?: number; startHour?: number; hours?: number } = {}) {
+  function seckill(
+    opts: {
+      stock?: number
+      quota?: number
+      num?: number
+      price?: number
+      startHour?: number
+      hours?: number
+    } = {},
+  ) {
     const p = f.product({ price: 10000, stock: opts.stock ?? 1000 })
     const startHour = opts.startHour ?? 0
     const slot =
-      (db.prepare('SELECT id FROM seckill_slots WHERE start_hour = ?').get(startHour) as { id: number } | undefined)
-        ?.id ??
+      (
+        db.prepare('SELECT id FROM seckill_slots WHERE start_hour = ?').get(startHour) as
+          { id: number } | undefined
+      )?.id ??
       Number(
         db
           .prepare('INSERT INTO seckill_slots (start_hour, hours) VALUES (?, ?)')
@@ -69,9 +82,13 @@ export function activityFixtures(db: Db, now: number) {
   }
 
   const quota = (kind: number, id: number) =>
-    (db.prepare('SELECT SUM(quota) AS q FROM activity_skus WHERE kind = ? AND activity_id = ?').get(kind, id) as {
-      q: number
-    }).q
+    (
+      db
+        .prepare('SELECT SUM(quota) AS q FROM activity_skus WHERE kind = ? AND activity_id = ?')
+        .get(kind, id) as {
+        q: number
+      }
+    ).q
 
   return { ...f, combination, seckill, bargain, quota }
 }
@@ -82,7 +99,12 @@ export interface Buyer {
   addressId: number
 }
 
-export async function buyers(app: FastifyInstance, f: ReturnType<typeof activityFixtures>, n: number, tag = 'c') {
+export async function buyers(
+  app: FastifyInstance,
+  f: ReturnType<typeof activityFixtures>,
+  n: number,
+  tag = 'c',
+) {
   const out: Buyer[] = []
   for (let i = 0; i < n; i++) {
     const login = await signIn(app, `${tag}-${i}-openid`, `顾客${i}`)

@@ -17,14 +17,15 @@ afterEach(async () => {
   await shop.app.close()
 })
 
-const count = (sql: string, ...args: unknown[]) =>
-  (shop.db.prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) => (shop.db.prepare(sql).get(...args) as { n: number }).n
 
 describe('flash sale under a crowd', () => {
   it('500 concurrent buyers of a 10-unit item make exactly 10 orders and the quota stops at 0', async () => {
     const s = f.seckill({ quota: 10 })
     const crowd = await buyers(shop.app, f, 500)
-    const answers = await Promise.all(crowd.map((b) => buy(shop.app, b, { productId: s.product.id, secKillId: s.id })))
+    const answers = await Promise.all(
+      crowd.map((b) => buy(shop.app, b, { productId: s.product.id, secKillId: s.id })),
+    )
     const made = answers.filter((r) => r.statusCode === 200)
     expect(made).toHaveLength(10)
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE seckill_id = ?', s.id)).toBe(10)
@@ -81,7 +82,11 @@ describe('flash sale under a crowd', () => {
     // The test clock stands at 10:00 shop time.
     const s = f.seckill({ startHour, hours })
     const [b] = await buyers(shop.app, f, 1)
-    const res = await call(shop.app, 'postCartAdd', b.token, { productId: s.product.id, secKillId: s.id, cartNum: 1 })
+    const res = await call(shop.app, 'postCartAdd', b.token, {
+      productId: s.product.id,
+      secKillId: s.id,
+      cartNum: 1,
+    })
     expect(res.json().msg).toBe(msg)
   })
 
@@ -116,7 +121,9 @@ describe('group buying', () => {
     expect(count('SELECT status AS n FROM pinks WHERE id = ?', pinkId)).toBe(1)
     expect(count('SELECT COUNT(*) AS n FROM pink_members WHERE pink_id = ?', pinkId)).toBe(2)
     // Every other payer leads a group of their own, none squeezed in.
-    expect(count('SELECT COUNT(*) AS n FROM pinks WHERE id <> ? AND joined = 1 AND status = 0', pinkId)).toBe(49)
+    expect(count('SELECT COUNT(*) AS n FROM pinks WHERE id <> ? AND joined = 1 AND status = 0', pinkId)).toBe(
+      49,
+    )
   }, 30_000)
 
   it('shows the group to a member and to a visitor', async () => {
@@ -205,7 +212,10 @@ describe('bargaining', () => {
     const g = f.bargain({ price: 8000, min: 1000, people: 3 })
     const [starter, ...friends] = await buyers(shop.app, f, 5)
     await call(shop.app, 'postBargainStart', starter.token, { bargainId: g.id })
-    const self = await call(shop.app, 'postBargainHelp', starter.token, { bargainId: g.id, bargainUserUid: starter.uid })
+    const self = await call(shop.app, 'postBargainHelp', starter.token, {
+      bargainId: g.id,
+      bargainUserUid: starter.uid,
+    })
     expect(self.json().msg).toBe('不能帮自己砍价，快去邀请好友吧')
     // Two friends racing each other, one of them twice.
     const cuts = await Promise.all([
@@ -229,7 +239,10 @@ describe('bargaining', () => {
     expect(records[0]).toMatchObject({ status: 3, status_text: '已支付' })
 
     // The last friend can no longer cut a paid bargain; nobody can push it below the floor.
-    const late = await call(shop.app, 'postBargainHelp', friends[2].token, { bargainId: g.id, bargainUserUid: starter.uid })
+    const late = await call(shop.app, 'postBargainHelp', friends[2].token, {
+      bargainId: g.id,
+      bargainUserUid: starter.uid,
+    })
     expect(late.statusCode).toBe(400)
     expect(count('SELECT MIN(price_cents - cut_cents) AS n FROM bargain_users')).toBeGreaterThanOrEqual(1000)
   })
@@ -239,7 +252,9 @@ describe('bargaining', () => {
     const [starter, ...friends] = await buyers(shop.app, f, 5)
     await call(shop.app, 'postBargainStart', starter.token, { bargainId: g.id })
     const answers = await Promise.all(
-      friends.map((b) => call(shop.app, 'postBargainHelp', b.token, { bargainId: g.id, bargainUserUid: starter.uid })),
+      friends.map((b) =>
+        call(shop.app, 'postBargainHelp', b.token, { bargainId: g.id, bargainUserUid: starter.uid }),
+      ),
     )
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(3)
     expect(count('SELECT price_cents - cut_cents AS n FROM bargain_users')).toBe(1000)
@@ -254,7 +269,11 @@ describe('bargaining', () => {
     time.advance(61 * MIN)
     const records = (await call(shop.app, 'getBargainUserList', starter.token)).json().data
     expect(records[0]).toMatchObject({ status: 2, status_text: '已过期' })
-    const add = await call(shop.app, 'postCartAdd', starter.token, { productId: g.product.id, bargainId: g.id, cartNum: 1 })
+    const add = await call(shop.app, 'postCartAdd', starter.token, {
+      productId: g.product.id,
+      bargainId: g.id,
+      cartNum: 1,
+    })
     expect(add.json().msg).toBe('请先发起砍价')
   })
 })

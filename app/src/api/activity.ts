@@ -1,9 +1,11 @@
 import { request } from './request'
 
-export const getCombinationList = (page: number, limit: number) => request('getCombinationList', { page, limit })
+export const getCombinationList = (page: number, limit: number) =>
+  request('getCombinationList', { page, limit })
 export const getCombinationDetail = (id: number) => request('getCombinationDetail', { id })
 export const getCombinationPink = (id: number) => request('getCombinationPink', { id })
-export const postCombinationRemove = (id: number, cid: number) => request('postCombinationRemove', { id, cid })
+export const postCombinationRemove = (id: number, cid: number) =>
+  request('postCombinationRemove', { id, cid })
 export const getCombinationPoster = (id: number) => request('getCombinationPoster', { id, from: '' })
 export const getSeckillIndexTime = () => request('getSeckillIndexTime')
 export const getSeckillList = (time: number, page: number, limit: number) =>
@@ -18,7 +20,8 @@ export const postBargainHelp = (bargainId: number, bargainUserUid: number) =>
 export const getBargainHelpList = (bargainId: number, bargainUserUid: number, page: number, limit: number) =>
   request('getBargainHelpList', { bargainId, bargainUserUid, page, limit })
 export const postBargainShare = (bargainId: number) => request('postBargainShare', { bargainId })
-export const getBargainUserList = (page: number, limit: number) => request('getBargainUserList', { page, limit })
+export const getBargainUserList = (page: number, limit: number) =>
+  request('getBargainUserList', { page, limit })
 export const getBargainPoster = (bargainId: number) => request('getBargainPoster', { bargainId, from: '' })
 
 /** A buy-now line bought in an activity; exactly one of the activity ids is set. */
@@ -30,4 +33,5 @@ export interface ActivityCartAdd {
   secKillId?: number
   bargainId?: number
 }
-export const postActivityCartAdd = (payload: ActivityCartAdd) => request('postCartAdd', { new: 1, ...payload })
+export const postActivityCartAdd = (payload: ActivityCartAdd) =>
+  request('postCartAdd', { new: 1, ...payload })

@@ -17,7 +17,10 @@ export const seckillQuotaQuery = z.object({
 })
 export const bargainListQuery = z.object({ ...paging(20, 50) })
 /** `bargain`: the starter's user id (0: the viewer's own). */
-export const bargainViewQuery = z.object({ id: id('砍价活动'), bargain: id('发起人', { zero: true }).default(0) })
+export const bargainViewQuery = z.object({
+  id: id('砍价活动'),
+  bargain: id('发起人', { zero: true }).default(0),
+})
 export const bargainStartBody = z.object({ bargainId: id('砍价活动') })
 export const bargainHelpBody = z.object({ bargainId: id('砍价活动'), bargainUserUid: id('发起人') })
 export const bargainHelpListQuery = z.object({

@@ -26,9 +26,10 @@ export function seedMarketing(db: Db, customerUid: number, now: number) {
   const skusOf = db.prepare<[number], { unique_id: string; price_cents: number; stock: number }>(
     'SELECT unique_id, price_cents, stock FROM product_skus WHERE product_id = ? ORDER BY sort, id',
   )
-  const productOf = db.prepare<[number], { id: number; store_name: string; image: string; slider_image: string }>(
-    'SELECT id, store_name, image, slider_image FROM products WHERE id = ?',
-  )
+  const productOf = db.prepare<
+    [number],
+    { id: number; store_name: string; image: string; slider_image: string }
+  >('SELECT id, store_name, image, slider_image FROM products WHERE id = ?')
   const addSkus = (kind: number, activityId: number, productId: number, rate: number, quota: number) => {
     const insert = db.prepare(
       'INSERT INTO activity_skus (kind, activity_id, unique_id, price_cents, quota, quota_show) VALUES (?, ?, ?, ?, ?, ?)',
@@ -79,8 +80,18 @@ export function seedMarketing(db: Db, customerUid: number, now: number) {
       const p = productOf.get(pid++)
       if (!p) return
       const id = Number(
-        insertSeckill.run(null, p.id, slot, `${hour}点秒杀·${p.store_name}`, p.image, p.slider_image, 2, start, stop, 3 - i)
-          .lastInsertRowid,
+        insertSeckill.run(
+          null,
+          p.id,
+          slot,
+          `${hour}点秒杀·${p.store_name}`,
+          p.image,
+          p.slider_image,
+          2,
+          start,
+          stop,
+          3 - i,
+        ).lastInsertRowid,
       )
       addSkus(2, id, p.id, o.rate, o.quota)
     })
@@ -121,7 +132,14 @@ export function seedMarketing(db: Db, customerUid: number, now: number) {
      VALUES (?, ?, 1, ?, ?, 1, 1, ?, ?)`,
   )
   let orderNo = 1
-  const member = (pinkId: number, c: ActivityRow, uid: number, leader: boolean, failed: boolean, at: number) => {
+  const member = (
+    pinkId: number,
+    c: ActivityRow,
+    uid: number,
+    leader: boolean,
+    failed: boolean,
+    at: number,
+  ) => {
     const sku = db
       .prepare<[number, number], { unique_id: string; price_cents: number }>(
         'SELECT unique_id, price_cents FROM activity_skus WHERE kind = 1 AND activity_id = ? LIMIT ?',
@@ -171,7 +189,9 @@ export function seedMarketing(db: Db, customerUid: number, now: number) {
        start_at, stop_at, description, rule, look_count, share_count, sort)
      VALUES (?, ?, ?, ?, ?, ?, 3, 1, 1440, ?, ?, '', ?, ?, ?, ?)`,
   )
-  const bargainRows = activities.filter((x) => x.type === 2).map((a) => ({ id: a.id as number | null, pid: a.product_id, title: a.title }))
+  const bargainRows = activities
+    .filter((x) => x.type === 2)
+    .map((a) => ({ id: a.id as number | null, pid: a.product_id, title: a.title }))
   bargainRows.push({ id: null, pid: 60, title: '砍到底价带回家' }, { id: null, pid: 61, title: '三刀砍到手' })
   const bargainIds: number[] = []
   bargainRows.forEach((b, i) => {
@@ -180,8 +200,20 @@ export function seedMarketing(db: Db, customerUid: number, now: number) {
     const price = skusOf.all(p.id)[0].price_cents
     const min = Math.max(100, Math.floor(price * 0.3))
     const id = Number(
-      insertBargain.run(b.id, p.id, b.title, p.image, p.slider_image, min, start, stop, RULE, 120 + i * 7, 30 + i, 10 - i)
-        .lastInsertRowid,
+      insertBargain.run(
+        b.id,
+        p.id,
+        b.title,
+        p.image,
+        p.slider_image,
+        min,
+        start,
+        stop,
+        RULE,
+        120 + i * 7,
+        30 + i,
+        10 - i,
+      ).lastInsertRowid,
     )
     bargainIds.push(id)
     // One combination is bargained: the first.
@@ -214,8 +246,17 @@ export function seedMarketing(db: Db, customerUid: number, now: number) {
     if (st.helps === 3) cuts.push(span - cuts[0] - cuts[1])
     const cut = cuts.reduce((a, b) => a + b, 0)
     const buId = Number(
-      insertBu.run(id, customerUid, f.price_cents, f.min_price_cents, cut, st.helps, st.status, now - 4 * HOUR, st.stop)
-        .lastInsertRowid,
+      insertBu.run(
+        id,
+        customerUid,
+        f.price_cents,
+        f.min_price_cents,
+        cut,
+        st.helps,
+        st.status,
+        now - 4 * HOUR,
+        st.stop,
+      ).lastInsertRowid,
     )
     cuts.forEach((c, k) => insertHelp.run(buId, friends[k], c, now - 3 * HOUR + k * MIN))
   })

@@ -114,7 +114,10 @@ export function ChangeAttr(host: ActivityHost, key: string) {
 
 /** The quantity a customer may step to: the smaller of the shown quota and the product's stock. */
 export function quantityBound(sel: Partial<ActivitySelect>): number {
-  return Math.max(0, Math.min(Number(sel.quota_show) || 0, Number(sel.product_stock) || 0, Number(sel.quota) || 0))
+  return Math.max(
+    0,
+    Math.min(Number(sel.quota_show) || 0, Number(sel.product_stock) || 0, Number(sel.quota) || 0),
+  )
 }
 
 export function ChangeCartNum(host: ActivityHost, plus: boolean) {

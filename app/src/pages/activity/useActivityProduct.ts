@@ -117,7 +117,10 @@ export function useActivityProduct(kind: Kind) {
       return
     }
     state.isOpen = true
-    if (state.attr.productAttr.length > 0 && !Object.prototype.hasOwnProperty.call(state.productValue, state.attrValue)) {
+    if (
+      state.attr.productAttr.length > 0 &&
+      !Object.prototype.hasOwnProperty.call(state.productValue, state.attrValue)
+    ) {
       runtime.showToast({ title: '请选择属性', icon: 'none' })
       return
     }
@@ -156,7 +159,11 @@ export function useActivityProduct(kind: Kind) {
     onLoad(query) {
       const id = Number(query.id) || 0
       if (!id) {
-        runtime.showToast({ title: '缺少参数无法查看商品', icon: 'none', success: () => void runtime.navigateBack() })
+        runtime.showToast({
+          title: '缺少参数无法查看商品',
+          icon: 'none',
+          success: () => void runtime.navigateBack(),
+        })
         return false
       }
       state.id = id

@@ -134,7 +134,9 @@ export function createActivityRepository(db: Db) {
       `SELECT * FROM combinations WHERE is_show = 1 AND start_at <= ? AND stop_at > ? ORDER BY sort DESC, id
         LIMIT ? OFFSET ?`,
     ),
-    combination: db.prepare<[number], CombinationRow>('SELECT * FROM combinations WHERE id = ? AND is_show = 1'),
+    combination: db.prepare<[number], CombinationRow>(
+      'SELECT * FROM combinations WHERE id = ? AND is_show = 1',
+    ),
     seckill: db.prepare<[number], SeckillRow>('SELECT * FROM seckills WHERE id = ? AND is_show = 1'),
     seckillsOfSlot: db.prepare<[number, number, number, number, number], SeckillRow>(
       `SELECT * FROM seckills WHERE slot_id = ? AND is_show = 1 AND start_at <= ? AND stop_at > ?
@@ -206,11 +208,15 @@ export function createActivityRepository(db: Db) {
     takeSeat: db.prepare<[number, number]>(
       'UPDATE pinks SET joined = joined + 1 WHERE id = ? AND status = 0 AND joined < people AND stop_at > ?',
     ),
-    freeSeat: db.prepare<[number]>('UPDATE pinks SET joined = joined - 1 WHERE id = ? AND status = 0 AND joined > 1'),
+    freeSeat: db.prepare<[number]>(
+      'UPDATE pinks SET joined = joined - 1 WHERE id = ? AND status = 0 AND joined > 1',
+    ),
     fill: db.prepare<[number, number]>(
       'UPDATE pinks SET status = 1, finished_at = ? WHERE id = ? AND status = 0 AND joined = people',
     ),
-    fail: db.prepare<[number, number]>('UPDATE pinks SET status = -1, finished_at = ? WHERE id = ? AND status = 0'),
+    fail: db.prepare<[number, number]>(
+      'UPDATE pinks SET status = -1, finished_at = ? WHERE id = ? AND status = 0',
+    ),
     overduePinks: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM pinks WHERE status = 0 AND stop_at <= ? ORDER BY stop_at LIMIT ?',
     ),
@@ -267,7 +273,9 @@ export function createActivityRepository(db: Db) {
       `SELECT h.uid, u.nickname, u.avatar, h.cut_cents, h.created_at FROM bargain_helps h
          JOIN users u ON u.uid = h.uid WHERE h.bargain_user_id = ? ORDER BY h.id LIMIT ? OFFSET ?`,
     ),
-    expireBargains: db.prepare<[number]>('UPDATE bargain_users SET status = 2 WHERE status = 1 AND stop_at <= ?'),
+    expireBargains: db.prepare<[number]>(
+      'UPDATE bargain_users SET status = 2 WHERE status = 1 AND stop_at <= ?',
+    ),
     payBargain: db.prepare<[number]>('UPDATE bargain_users SET status = 3 WHERE id = ? AND status = 1'),
     bargainRecords: db.prepare<[number, number, number], BargainUserRow & { title: string; image: string }>(
       `SELECT bu.*, b.title, b.image FROM bargain_users bu JOIN bargains b ON b.id = bu.bargain_id
@@ -284,7 +292,8 @@ export function createActivityRepository(db: Db) {
   }
 
   return {
-    combinations: (now: number, limit: number, offset: number) => st.combinations.all(now, now, limit, offset),
+    combinations: (now: number, limit: number, offset: number) =>
+      st.combinations.all(now, now, limit, offset),
     combination: (id: number) => st.combination.get(id),
     seckill: (id: number) => st.seckill.get(id),
     seckillsOfSlot: (slotId: number, now: number, limit: number, offset: number) =>
@@ -301,11 +310,13 @@ export function createActivityRepository(db: Db) {
       void st.returnQuota.run(n, kind, id, unique),
     quotaOf: (kind: Kind, id: number) => st.sold.get(kind, id)!,
     bought: (uid: number, kind: Kind, id: number) => st.bought.get(uid, kind, id)!.n,
-    insertOrder: (row: Omit<ActivityOrderRow, 'released' | 'refunded' | 'paid'>) => void st.insertOrder.run(row),
+    insertOrder: (row: Omit<ActivityOrderRow, 'released' | 'refunded' | 'paid'>) =>
+      void st.insertOrder.run(row),
     activityOrder: (orderId: number) => st.activityOrder.get(orderId),
     release: (orderId: number) => st.release.run(orderId).changes > 0,
     markPaid: (orderId: number) => void st.markPaid.run(orderId),
-    unpaidSeckillOrders: (before: number, limit: number) => st.unpaidSeckill.all(before, limit).map((r) => r.order_id),
+    unpaidSeckillOrders: (before: number, limit: number) =>
+      st.unpaidSeckill.all(before, limit).map((r) => r.order_id),
     markRefunded: (orderId: number) => st.markRefunded.run(orderId).changes > 0,
 
     pink: (id: number) => st.pink.get(id),
@@ -330,12 +341,16 @@ export function createActivityRepository(db: Db) {
     liveBargainOf: (bargainId: number, uid: number) => st.liveBargainOf.get(bargainId, uid),
     latestBargainOf: (bargainId: number, uid: number) => st.latestBargainOf.get(bargainId, uid),
     newBargainUser: (b: BargainRow, uid: number, priceCents: number, now: number, stopAt: number) =>
-      Number(st.newBargainUser.run(b.id, uid, priceCents, b.min_price_cents, b.people, now, stopAt).lastInsertRowid),
+      Number(
+        st.newBargainUser.run(b.id, uid, priceCents, b.min_price_cents, b.people, now, stopAt)
+          .lastInsertRowid,
+      ),
     cut: (id: number, cents: number, now: number) => st.cut.run({ id, cents, now }).changes > 0,
     insertHelp: (bargainUserId: number, uid: number, cents: number, now: number) =>
       void st.insertHelp.run(bargainUserId, uid, cents, now),
     helped: (bargainUserId: number, uid: number) => st.helped.get(bargainUserId, uid),
-    helps: (bargainUserId: number, limit: number, offset: number) => st.helps.all(bargainUserId, limit, offset),
+    helps: (bargainUserId: number, limit: number, offset: number) =>
+      st.helps.all(bargainUserId, limit, offset),
     expireBargains: (now: number) => void st.expireBargains.run(now),
     payBargain: (id: number) => st.payBargain.run(id).changes > 0,
     bargainRecords: (uid: number, limit: number, offset: number) => st.bargainRecords.all(uid, limit, offset),

@@ -8,7 +8,12 @@ import type { PosterMaker } from './poster'
 import type { ActivityService } from './service'
 
 // The server alone decides whether an activity is open; every answer carries its own clock.
-export function activityRoutes(route: Route, settings: Settings, acts: ActivityService, posters: PosterMaker): void {
+export function activityRoutes(
+  route: Route,
+  settings: Settings,
+  acts: ActivityService,
+  posters: PosterMaker,
+): void {
   const origin = (request: FastifyRequest) => requestOrigin(request, settings)
   const uid = (request: FastifyRequest) => currentUser(request).uid
 
@@ -16,8 +21,12 @@ export function activityRoutes(route: Route, settings: Settings, acts: ActivityS
     ok(acts.combinationList(page, limit, origin(request))),
   )
   route('getCombinationDetail', async ({ id }, request) => ok(acts.combinationDetail(id, origin(request))))
-  route('getCombinationPink', async ({ id }, request) => ok(acts.pinkStatus(uid(request), id, origin(request))))
-  route('postCombinationRemove', async ({ id, cid }, request) => ok(null, acts.removePink(uid(request), id, cid)))
+  route('getCombinationPink', async ({ id }, request) =>
+    ok(acts.pinkStatus(uid(request), id, origin(request))),
+  )
+  route('postCombinationRemove', async ({ id, cid }, request) =>
+    ok(null, acts.removePink(uid(request), id, cid)),
+  )
   route('getCombinationPoster', async ({ id }, request) => {
     const facts = acts.pinkPosterFacts(id)
     return ok({ url: await posters.make('pink', id, facts, origin(request)) })
@@ -30,7 +39,9 @@ export function activityRoutes(route: Route, settings: Settings, acts: ActivityS
   route('getSeckillDetail', async ({ id }, request) => ok(acts.seckillDetail(id, origin(request))))
   route('getSeckillQuota', async ({ ids }) => ok(acts.seckillQuota(ids.split(',').map(Number))))
 
-  route('getBargainList', async ({ page, limit }, request) => ok(acts.bargainList(page, limit, origin(request))))
+  route('getBargainList', async ({ page, limit }, request) =>
+    ok(acts.bargainList(page, limit, origin(request))),
+  )
   route('getBargainDetail', async ({ id, bargain }, request) =>
     ok(acts.bargainView(uid(request), id, bargain, origin(request))),
   )

@@ -81,7 +81,8 @@ export function slotStatus(slot: SlotRow, now: number): number {
  * exactly the rest, so the floor is reached after `helpersLeft` cuts.
  */
 export function cutCents(leftCents: number, helpersLeft: number, rand = randomInt): number {
-  if (helpersLeft <= 1 || leftCents <= helpersLeft) return helpersLeft <= 1 ? leftCents : Math.min(1, leftCents)
+  if (helpersLeft <= 1 || leftCents <= helpersLeft)
+    return helpersLeft <= 1 ? leftCents : Math.min(1, leftCents)
   const mean = leftCents / helpersLeft
   const lo = Math.max(1, Math.floor(mean / 2))
   // Leave at least one cent for each helper after this one.
@@ -159,7 +160,10 @@ export function createActivityService({
   function groupRecord(c: CombinationRow, origin: string): GroupBuyActivity {
     const now = clock()
     const rows = repo.skus(KIND.combination, c.id)
-    const cheapest = rows.reduce<ActivitySkuRow | null>((m, r) => (!m || r.price_cents < m.price_cents ? r : m), null)
+    const cheapest = rows.reduce<ActivitySkuRow | null>(
+      (m, r) => (!m || r.price_cents < m.price_cents ? r : m),
+      null,
+    )
     const plain = rows.find((r) => r.suk === '')
     const images = jsonList(c.images)
     return {
@@ -292,7 +296,8 @@ export function createActivityService({
       const sku = unique === '' ? skus.find((s) => s.suk === '') : skus.find((s) => s.unique_id === unique)
       if (!sku) throw badRequest(unique === '' ? '请选择商品规格' : '该商品规格不存在，请重新选择')
       if (sku.quota <= 0 || sku.stock <= 0) throw badRequest(ACTIVITY_SOLD_OUT_MSG)
-      if (num > Math.min(sku.quota, sku.stock)) throw badRequest(`库存不足：该规格仅剩${Math.min(sku.quota, sku.stock)}件`)
+      if (num > Math.min(sku.quota, sku.stock))
+        throw badRequest(`库存不足：该规格仅剩${Math.min(sku.quota, sku.stock)}件`)
       if (a.num > 0 && repo.bought(uid, kind, id) + num > a.num) throw badRequest(LIMIT_MSG(a.num))
       if (kind === KIND.bargain && !bargainPrice(uid, id)) throw badRequest('请先发起砍价')
       return sku.unique_id
@@ -335,14 +340,16 @@ export function createActivityService({
       const line = lines[0]
       const a = activityNow(act.kind, act.id, now)
       if (!a?.open) throw badRequest(ACTIVITY_CLOSED_MSG)
-      if (a.num > 0 && repo.bought(uid, act.kind, act.id) + line.cart_num > a.num) throw badRequest(LIMIT_MSG(a.num))
+      if (a.num > 0 && repo.bought(uid, act.kind, act.id) + line.cart_num > a.num)
+        throw badRequest(LIMIT_MSG(a.num))
       let target = 0
       let bargainUserId = 0
       if (act.kind === KIND.combination && pinkId) {
         const p = repo.pink(pinkId)
         if (!p || p.combination_id !== act.id) throw badRequest(PINK_NOT_FOUND_MSG)
         if (repo.memberOrder(pinkId, uid)) throw badRequest('您已在该拼团中')
-        if (p.status !== 0 || p.stop_at <= now || p.joined >= p.people) throw badRequest('该拼团已结束，请重新开团')
+        if (p.status !== 0 || p.stop_at <= now || p.joined >= p.people)
+          throw badRequest('该拼团已结束，请重新开团')
         target = pinkId
       } else if (pinkId) throw badRequest(PINK_NOT_FOUND_MSG)
       if (act.kind === KIND.bargain) {
@@ -524,7 +531,11 @@ export function createActivityService({
         }
       })
       let index = list.findIndex((s) => s.status === 1)
-      if (index < 0) index = Math.max(0, list.findIndex((s) => s.status === 2))
+      if (index < 0)
+        index = Math.max(
+          0,
+          list.findIndex((s) => s.status === 2),
+        )
       return { seckillTime: list, seckillTimeIndex: index, lovely: '', now }
     },
 
@@ -532,7 +543,10 @@ export function createActivityService({
       const now = clock()
       const st = seckillState(s, now)
       const rows = repo.skus(KIND.seckill, s.id)
-      const cheapest = rows.reduce<ActivitySkuRow | null>((m, r) => (!m || r.price_cents < m.price_cents ? r : m), null)
+      const cheapest = rows.reduce<ActivitySkuRow | null>(
+        (m, r) => (!m || r.price_cents < m.price_cents ? r : m),
+        null,
+      )
       const plain = rows.find((r) => r.suk === '')
       const q = repo.quotaOf(KIND.seckill, s.id)
       const images = jsonList(s.images)

@@ -49,7 +49,11 @@ export function createCartService(repo: CartRepository, clock: Clock, activityAd
         const product = repo.product(body.productId)
         if (!product || product.is_show !== 1) throw badRequest(PRODUCT_UNAVAILABLE_MSG)
         // activity: a line bought in an activity is always a buy-now line of its own
-        const ids = { combination_id: body.combinationId, seckill_id: body.secKillId, bargain_id: body.bargainId }
+        const ids = {
+          combination_id: body.combinationId,
+          seckill_id: body.secKillId,
+          bargain_id: body.bargainId,
+        }
         const kinds = [ids.combination_id, ids.seckill_id, ids.bargain_id].filter((n) => n > 0).length
         if (kinds > 1) throw badRequest('一件商品只能参加一个活动')
         if (kinds === 1 && activityAdd) {

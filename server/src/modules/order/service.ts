@@ -137,7 +137,8 @@ export function createOrderService({
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
   // activity: flash-sale orders may have a shorter time to be paid
   const seckillTtl = seckillUnpaidMinutes > 0 ? seckillUnpaidMinutes * 60 * 1000 : unpaidTtl
-  const cancelAt = (o: OrderRow) => o.created_at + (o.seckill_id ? Math.min(seckillTtl, unpaidTtl) : unpaidTtl)
+  const cancelAt = (o: OrderRow) =>
+    o.created_at + (o.seckill_id ? Math.min(seckillTtl, unpaidTtl) : unpaidTtl)
 
   /** The customer's own lines, all of them, or a refusal. */
   function ownLines(uid: number, ids: number[]): CartLineRow[] {
@@ -534,7 +535,8 @@ export function createOrderService({
     refundForActivity(orderId: number, reason: string): boolean {
       return repo.transaction(() => {
         if (!repo.activityRefund(orderId, reason)) return false
-        for (const line of repo.lines(orderId)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
+        for (const line of repo.lines(orderId))
+          repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
         payment.refundOrder(orderId)
         return true
       })

@@ -36,7 +36,9 @@ export function createPaymentRepository(db: Db) {
        VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)`,
     ),
     // activity: a paid payment whose order was refunded is owed back
-    owe: db.prepare<[number]>(`UPDATE payments SET state = 'refund_due' WHERE order_id = ? AND state = 'paid'`),
+    owe: db.prepare<[number]>(
+      `UPDATE payments SET state = 'refund_due' WHERE order_id = ? AND state = 'paid'`,
+    ),
     close: db.prepare<[number]>(`UPDATE payments SET state = 'closed' WHERE id = ? AND state = 'pending'`),
     byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
     byTransaction: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE transaction_id = ?'),

@@ -1,6 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { BargainHelper, BargainView } from '@tessavo/contract'
-import { getBargainDetail, getBargainHelpList, postActivityCartAdd, postBargainHelp, postBargainStart } from '@/api/activity'
+import {
+  getBargainDetail,
+  getBargainHelpList,
+  postActivityCartAdd,
+  postBargainHelp,
+  postBargainStart,
+} from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { store } from '@/store'
@@ -115,7 +121,8 @@ export function useBargain() {
     currentBargainUser: () => void runtime.navigateTo(ROUTES.bargainList),
     goBargainList: () => void runtime.navigateTo(ROUTES.bargainList),
     goProduct: () => {
-      if (state.view) void runtime.navigateTo(buildUrl(ROUTES.goodsDetails, { id: state.view.bargainInfo.product_id }))
+      if (state.view)
+        void runtime.navigateTo(buildUrl(ROUTES.goodsDetails, { id: state.view.bargainInfo.product_id }))
     },
     goPoster: () => void runtime.navigateTo(buildUrl(ROUTES.poster, { type: 1, id: state.id })),
     goBack: () => void runtime.navigateBack(),

@@ -1,5 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { ActivityValue, CombinationPink, GroupBuyActivity, PinkRecord, ProductAttr } from '@tessavo/contract'
+import type {
+  ActivityValue,
+  CombinationPink,
+  GroupBuyActivity,
+  PinkRecord,
+  ProductAttr,
+} from '@tessavo/contract'
 import { getCombinationPink, postActivityCartAdd, postCombinationRemove } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
@@ -18,7 +24,11 @@ export function useGroupStatus() {
     userBool: 0,
     currentPinkOrder: '',
     iShidden: false,
-    attr: { cartAttr: false, productAttr: [] as ProductAttr[], productSelect: {} as Partial<sel.ActivitySelect> },
+    attr: {
+      cartAttr: false,
+      productAttr: [] as ProductAttr[],
+      productSelect: {} as Partial<sel.ActivitySelect>,
+    },
     productValue: {} as Record<string, ActivityValue>,
     attrValue: '',
     isOpen: false,
@@ -114,7 +124,8 @@ export function useGroupStatus() {
     goPay,
     getCombinationRemove,
     lookAll: () => (state.iShidden = !state.iShidden),
-    goOrder: () => void runtime.navigateTo(buildUrl(ROUTES.orderDetails, { order_id: state.currentPinkOrder })),
+    goOrder: () =>
+      void runtime.navigateTo(buildUrl(ROUTES.orderDetails, { order_id: state.currentPinkOrder })),
     goList: () => void runtime.navigateTo(ROUTES.groupList),
     goDetail: (id: number) => void runtime.navigateTo(buildUrl(ROUTES.groupDetails, { id })),
     goPoster: () => void runtime.navigateTo(buildUrl(ROUTES.poster, { type: 2, id: state.pinkId })),
