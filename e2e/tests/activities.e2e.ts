@@ -164,6 +164,17 @@ test('a bargain cut by two other customers costs less, and the starter pays the 
   expect(Number(now.replace('￥', ''))).toBeLessThan(Number((start ?? '').replace('￥', '')))
   await shot(page, 'bargain-cut')
 
+  // The share poster is a picture the server drew, with the bargain's QR code.
+  await after.getByRole('button', { name: '邀请好友帮砍' }).click()
+  const poster = await expectScreen(page, '/pages/activity/poster-poster/index')
+  await expect(poster.getByTestId('poster')).toBeVisible()
+  await expect
+    .poll(() => poster.getByTestId('poster').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
+  await shot(page, 'bargain-poster')
+  await page.goBack()
+  await expectScreen(page, BARGAIN)
+
   await after.getByRole('button', { name: /按当前价/ }).click()
   const confirm = await expectScreen(page, ROUTES.orderConfirm)
   await expect(confirm.getByText(now.replace('￥', ''), { exact: false }).first()).toBeVisible()
