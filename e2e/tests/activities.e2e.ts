@@ -97,6 +97,7 @@ test('a flash-sale item of the current slot is bought at its price and paid; a s
 test('a group that needs one more member is joined by a second customer and succeeds', async ({
   page,
   request,
+  browser,
 }) => {
   const friend = await signedInApi(request, { openId: `wx_e2e_friend_${Date.now()}`, nickName: '拼友小周' })
   const groups = (await friend.get('/api/combination/list?page=1&limit=10')) as {
@@ -136,6 +137,7 @@ test('a group that needs one more member is joined by a second customer and succ
 test('a bargain cut by two other customers costs less, and the starter pays the current price', async ({
   page,
   request,
+  browser,
 }) => {
   await signIn(page)
   const api = await customerApi(page)
@@ -150,13 +152,37 @@ test('a bargain cut by two other customers costs less, and the starter pays the 
   await expect(screen.getByText('已有0位好友成功砍价')).toBeVisible()
   const start = await screen.getByTestId('bargain-price').textContent()
 
-  for (const n of [1, 2]) {
-    const friend = await signedInApi(request, {
-      openId: `wx_e2e_cut_${n}_${Date.now()}`,
-      nickName: `帮砍${n}`,
-    })
-    await friend.post('/api/bargain/help', { bargainId: bargain.id, bargainUserUid: me })
-  }
+  // One friend opens the shared link on their own phone and cuts; a second cuts too.
+  const friendPhone = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await friendPhone.addInitScript(
+    (u) => {
+      if (localStorage.getItem('wechat_sandbox_user') === null)
+        localStorage.setItem('wechat_sandbox_user', JSON.stringify(u))
+    },
+    { openId: `wx_e2e_cut_1_${Date.now()}`, nickName: '帮砍1' },
+  )
+  const friendPage = await friendPhone.newPage()
+  await signIn(friendPage)
+  await openApp(friendPage, `${BARGAIN}?id=${bargain.id}&bargain=${me}`)
+  const shared = await expectScreen(friendPage, BARGAIN)
+  await expect(shared.getByText('邀请您帮忙砍价')).toBeVisible()
+  // A double tap cuts once.
+  await shared.getByRole('button', { name: '帮好友砍一刀' }).dblclick()
+  await expect(friendPage.getByText(/成功帮砍[\d.]+元/)).toBeVisible()
+  await shot(friendPage, 'bargain-helped')
+  await friendPage.locator('.popup').click({ position: { x: 10, y: 10 } })
+  await expect(shared.getByText('已成功帮助好友砍价')).toBeVisible()
+  await friendPhone.close()
+
+  const second = await signedInApi(request, { openId: `wx_e2e_cut_2_${Date.now()}`, nickName: '帮砍2' })
+  await second.post('/api/bargain/help', { bargainId: bargain.id, bargainUserUid: me })
   await page.reload()
   const after = await expectScreen(page, BARGAIN)
   await expect(after.getByText('已有2位好友成功砍价')).toBeVisible()

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ActivityValue, ProductAttr, ProductReply } from '@tessavo/contract'
 import { getCombinationDetail, getSeckillDetail, getSeckillQuota, postActivityCartAdd } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
+import { useShare } from '@/components/shareInfo/useShare'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { isLogin } from '@/store'
 import { LOGIN_ROUTE, signedInPage } from '@/store/login'
@@ -48,6 +49,15 @@ export function useActivityProduct(kind: Kind) {
     adding: false,
   })
   const host = state as unknown as ActivityHost
+  // The card opens this screen in the mini program (its path has no leading slash for group buys).
+  const sharing = useShare(() => ({
+    title: String(state.storeInfo.title ?? ''),
+    imageUrl: String(state.storeInfo.image ?? ''),
+    path:
+      kind === 'seckill'
+        ? `/pages/activity/goods_seckill_details/index?id=${state.id}`
+        : `pages/activity/goods_combination_details/index?id=${state.id}`,
+  }))
   let poll: ReturnType<typeof setInterval> | undefined
 
   async function load() {
@@ -183,6 +193,10 @@ export function useActivityProduct(kind: Kind) {
   return {
     state,
     handlers,
+    share: sharing.share,
+    listenerActionSheet: sharing.listenerActionSheet,
+    listenerActionClose: sharing.listenerActionClose,
+    shareToFriend: sharing.shareToFriend,
     canBuy,
     soldOut,
     goCat,
