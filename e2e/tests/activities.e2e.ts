@@ -97,7 +97,6 @@ test('a flash-sale item of the current slot is bought at its price and paid; a s
 test('a group that needs one more member is joined by a second customer and succeeds', async ({
   page,
   request,
-  browser,
 }) => {
   const friend = await signedInApi(request, { openId: `wx_e2e_friend_${Date.now()}`, nickName: '拼友小周' })
   const groups = (await friend.get('/api/combination/list?page=1&limit=10')) as {
