@@ -175,6 +175,12 @@ export const operations = {
 
   /** A picture as multipart field "file"; the app sends it with the runtime's `uploadFile`. */
   uploadImage: op<NoArgs, UploadResult>('POST', '/api/upload/image', SIGNED_IN),
+
+  // signing out, and the staff's own sign-in
+  /** Ends the session of the token sent, if any; answers the same for none. */
+  logout: op<NoArgs, null>('POST', '/api/logout'),
+  /** Staff sign in with their own account and password; the only way to a staff session. */
+  staffLogin: op<In<typeof account.staffLoginBody>, LoginResult>('POST', '/api/staff/login'),
   // marketing activities: group buys, flash sales, bargains
   getCombinationList: op<In<typeof activity.combinationListQuery>, GroupBuyActivity[]>(
     'GET',

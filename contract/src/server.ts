@@ -90,6 +90,8 @@ export const operationInputs = {
   // multipart: the route reads the file itself
   uploadImage: null,
 
+  logout: null,
+  staffLogin: account.staffLoginBody,
   // marketing activities
   getCombinationList: activity.combinationListQuery,
   getCombinationDetail: activity.activityIdParam,

@@ -1,7 +1,10 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
+import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
+import { installJsonReuse } from './http/json-reuse'
+import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
 import { accountModule } from './modules/account/index'
@@ -10,6 +13,7 @@ import { activityModule } from './modules/activity/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
+import { homeHead } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
@@ -59,6 +63,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   app.decorateRequest('user', null)
   installErrorHandler(app)
   registerSecurity(app, settings)
+  installJsonReuse(app)
+  registerCompression(app)
 
   // Each module builds its service once and registers its routes; modules reach each other only
   // through the services handed over here. Tokens are resolved by the account module, built below.
@@ -88,11 +94,17 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     setPink: (orderId, pinkId) => orders.setPink(orderId, pinkId),
     orderNumber: (orderId) => orders.orderNumber(orderId),
     cancelOverdue: (orderId) => orders.cancelOverdue(orderId),
+    giveBack: (orderId) =>
+      orders.giveBack(orderId).catch((err: unknown) => {
+        app.log.warn({ err, orderId }, 'could not refund a failed group order through WeChat Pay yet')
+      }),
   })
   aftersaleModule(ctx, { orders, cart })
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
-  registerStatic(app, settings)
+  registerStatic(app, settings, {
+    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+  })
   return app
 }

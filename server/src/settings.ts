@@ -29,6 +29,14 @@ export interface Settings {
   /** When above 0, every new group stays open this many minutes instead of its activity's own. */
   groupBuyMinutes: number
   logLevel: LogLevel
+  /** NODE_ENV=production: the sandboxes may not run and no documented default password is used. */
+  production: boolean
+  /** How long a write waits for another connection's lock before answering "please retry". */
+  dbBusyTimeoutMs: number
+  /** The seeded staff member's first password; undefined in production unless set. Never logged. */
+  demoStaffPassword: string | undefined
+  /** The first gap of the sandbox's notification retries; later gaps are multiples of it. */
+  wechatNotifyRetryBaseMs: number
   /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
   rateLimits: RateLimits
 }
@@ -38,6 +46,9 @@ export interface RateLimits {
   couponClaim: number
   orderCreate: number
 }
+
+/** The seeded staff member's password when DEMO_STAFF_PASSWORD is not set (documented in .env.example). */
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'tessavo-staff-2025'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -78,6 +89,10 @@ const envSchema = z.object({
   SECKILL_UNPAID_MINUTES: positiveInt.default(10),
   GROUP_BUY_MINUTES: z.coerce.number().min(0).default(0),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
+  NODE_ENV: z.string().trim().optional(),
+  DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
+  DEMO_STAFF_PASSWORD: z.string().min(8, 'expected at least 8 characters').max(128).optional(),
+  WECHAT_NOTIFY_RETRY_BASE_MS: positiveInt.default(15_000),
   RATE_LIMIT_SIGN_IN: perMinute.default(60),
   RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
   RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
@@ -89,6 +104,9 @@ function isOrigin(value: string): boolean {
   return ['http:', 'https:'].includes(u.protocol) && u.pathname === '/' && !u.search && !u.hash && !u.username
 }
 
+/** Variables whose value a refusal never repeats, as it may end up in a log. */
+const SECRET_VARIABLES = new Set(['DEMO_STAFF_PASSWORD'])
+
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p))
 
 /** Reads the settings from environment variables; throws a SettingsError naming every bad variable. */
@@ -99,11 +117,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => {
       const name = i.path.join('.')
-      return `  ${name}=${JSON.stringify(present[name] ?? '')}: ${i.message}`
+      const shown = SECRET_VARIABLES.has(name) ? '(not shown)' : JSON.stringify(present[name] ?? '')
+      return `  ${name}=${shown}: ${i.message}`
     })
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
+  const production = e.NODE_ENV === 'production'
+  if (production && e.WECHAT_SANDBOX) {
+    // The sandbox signs anyone in and takes pretend money: never where real customers are.
+    throw new SettingsError(
+      'Invalid settings:\n  WECHAT_SANDBOX: must be false when NODE_ENV=production (the sandbox signs in anyone)',
+    )
+  }
   // Port 0 asks the system for a free port, so two zeros never collide.
   if (e.PORT !== 0 && e.PORT === e.CHAT_PORT) {
     throw new SettingsError(
@@ -128,6 +154,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seckillUnpaidMinutes: e.SECKILL_UNPAID_MINUTES,
     groupBuyMinutes: e.GROUP_BUY_MINUTES,
     logLevel: e.LOG_LEVEL,
+    production,
+    dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,
+    demoStaffPassword: e.DEMO_STAFF_PASSWORD ?? (production ? undefined : DEFAULT_DEMO_STAFF_PASSWORD),
+    wechatNotifyRetryBaseMs: e.WECHAT_NOTIFY_RETRY_BASE_MS,
     rateLimits: {
       signIn: e.RATE_LIMIT_SIGN_IN,
       couponClaim: e.RATE_LIMIT_COUPON_CLAIM,

@@ -22,6 +22,7 @@ interface Limit {
  */
 export const RATE_LIMITED: Partial<Record<OperationName, Limit>> = {
   postLogin: { setting: 'signIn', msg: '登录太频繁' },
+  staffLogin: { setting: 'signIn', msg: '登录太频繁' },
   setCouponReceive: { setting: 'couponClaim', msg: '领取太频繁' },
   orderCreate: { setting: 'orderCreate', msg: '下单太频繁' },
 }

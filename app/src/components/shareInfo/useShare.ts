@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { settings } from '@/config/app'
 import { runtime, type ShareCard } from '@/runtime'
 import { isLogin } from '@/store'
-import { LOGIN_ROUTE, toLogin } from '@/store/login'
+import { toLogin } from '@/store/login'
 
 export interface ShareContent {
   title: string
@@ -30,7 +30,7 @@ export function useShare(content: () => ShareContent) {
 
   function listenerActionSheet() {
     if (isLogin()) share.posters = true
-    else toLogin(LOGIN_ROUTE)
+    else toLogin()
   }
 
   function listenerActionClose() {
@@ -48,7 +48,7 @@ export function useShare(content: () => ShareContent) {
         providers = []
       }
       share.posters = false
-      if (!Array.isArray(providers) || !providers.includes('weixin')) {
+      if (!providers.includes('weixin')) {
         runtime.showToast({ title: NO_WECHAT, icon: 'none' })
         return
       }

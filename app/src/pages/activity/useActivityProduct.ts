@@ -3,9 +3,9 @@ import type { ActivityValue, ProductAttr, ProductReply } from '@tessavo/contract
 import { getCombinationDetail, getSeckillDetail, getSeckillQuota, postActivityCartAdd } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
 import { useShare } from '@/components/shareInfo/useShare'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { isLogin } from '@/store'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
+import { signedInPage, toLogin } from '@/store/login'
 import {
   ChangeAttr,
   ChangeCartNum,
@@ -90,7 +90,7 @@ export function useActivityProduct(kind: Kind) {
       DefaultSelect(host)
       state.loaded = true
     } catch (err) {
-      runtime.showToast({ title: messageOf(err), icon: 'none', success: () => void runtime.navigateBack() })
+      runtime.notify({ title: messageOf(err), icon: 'none' }, { go: THEN.BACK })
     }
   }
 
@@ -117,7 +117,7 @@ export function useActivityProduct(kind: Kind) {
   async function goCat() {
     // A signed-out customer goes to sign in and nothing else happens.
     if (!isLogin()) {
-      void runtime.navigateTo(LOGIN_ROUTE)
+      toLogin()
       return
     }
     if (state.adding) return
@@ -169,11 +169,7 @@ export function useActivityProduct(kind: Kind) {
     onLoad(query) {
       const id = Number(query.id) || 0
       if (!id) {
-        runtime.showToast({
-          title: '缺少参数无法查看商品',
-          icon: 'none',
-          success: () => void runtime.navigateBack(),
-        })
+        runtime.notify({ title: '缺少参数无法查看商品', icon: 'none' }, { go: THEN.BACK })
         return false
       }
       state.id = id

@@ -4,7 +4,7 @@ import { getMenuList, getUserInfo } from '@/api/user'
 import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin, onSessionChange } from '@/store'
-import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
+import { signedInPage, toLogin } from '@/store/login'
 
 interface OrderEntry {
   label: string
@@ -49,8 +49,8 @@ export function useUser() {
     try {
       const { data } = await getUserInfo()
       if (asked !== session) return
-      state.userInfo = data ?? {}
-      state.orderStatusNum = data?.orderStatusNum ?? {}
+      state.userInfo = data
+      state.orderStatusNum = data.orderStatusNum
     } catch {
       // Keeps what it showed; the next show asks again.
     } finally {
@@ -64,7 +64,7 @@ export function useUser() {
     try {
       const { data } = await getMenuList()
       if (asked !== session) return
-      state.menus = Array.isArray(data?.routine_my_menus) ? data.routine_my_menus : []
+      state.menus = data.routine_my_menus
     } catch {
       // Left empty so that the next show retries.
     } finally {
@@ -79,27 +79,24 @@ export function useUser() {
 
   /** The header's sign-in prompt, for a customer who came back from login without signing in. */
   function openLogin() {
-    toLogin(LOGIN_ROUTE)
+    toLogin()
   }
 
   // The header and the counters refresh at every show; the menus until they have come once.
-  const handlers: PageHandlers = signedInPage(
-    {
-      onShow() {
-        void loadUserInfo()
-        if (state.menus.length === 0) void loadMenus()
-      },
-      onUnload() {
-        unsubscribe()
-        stopOrders()
-      },
+  const handlers: PageHandlers = signedInPage({
+    onShow() {
+      void loadUserInfo()
+      if (state.menus.length === 0) void loadMenus()
     },
-    LOGIN_ROUTE,
-  )
+    onUnload() {
+      unsubscribe()
+      stopOrders()
+    },
+  })
 
   const orderEntries = computed(() =>
     ORDER_ENTRIES.map((entry) => {
-      const count = entry.countKey ? Number(state.orderStatusNum[entry.countKey]) || 0 : 0
+      const count = entry.countKey ? (state.orderStatusNum[entry.countKey] ?? 0) : 0
       return { ...entry, badge: count > 0 ? count : null }
     }),
   )

@@ -4,6 +4,8 @@ import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
+import { trust } from './007_trust'
+import { catalogueIndexes } from './008_catalogue_indexes'
 // marketing activities
 import { activity } from './015_activity'
 
@@ -21,6 +23,8 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
+  { version: 7, name: '007_trust', sql: trust },
+  { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
   // marketing activities
   { version: 15, name: '015_activity', sql: activity },
 ]

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 export const KIND = { combination: 1, seckill: 2, bargain: 3 } as const
 export type Kind = (typeof KIND)[keyof typeof KIND]
@@ -359,8 +360,7 @@ export function createActivityRepository(db: Db) {
     share: (id: number) => void st.share.run(id),
     user: (uid: number) => st.user.get(uid),
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
-    writeTransaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

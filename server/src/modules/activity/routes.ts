@@ -20,12 +20,12 @@ export function activityRoutes(
   route('getCombinationList', async ({ page, limit }, request) =>
     ok(acts.combinationList(page, limit, origin(request))),
   )
-  route('getCombinationDetail', async ({ id }, request) => ok(acts.combinationDetail(id, origin(request))))
+  route('getCombinationDetail', async ({ id }, request) => ok(await acts.combinationDetail(id, origin(request))))
   route('getCombinationPink', async ({ id }, request) =>
-    ok(acts.pinkStatus(uid(request), id, origin(request))),
+    ok(await acts.pinkStatus(uid(request), id, origin(request))),
   )
   route('postCombinationRemove', async ({ id, cid }, request) =>
-    ok(null, acts.removePink(uid(request), id, cid)),
+    ok(null, await acts.removePink(uid(request), id, cid)),
   )
   route('getCombinationPoster', async ({ id }, request) => {
     const facts = acts.pinkPosterFacts(id)

@@ -53,8 +53,10 @@ export interface ActivityPeers {
   /** Records the group an order ended up in. */
   setPink(orderId: number, pinkId: number): void
   orderNumber(orderId: number): string
-  /** Cancels an unpaid order; false when it was paid or cancelled meanwhile. */
-  cancelOverdue(orderId: number): boolean
+  /** Cancels an unpaid order, WeChat Pay asked first; false when it was paid or cancelled meanwhile. */
+  cancelOverdue(orderId: number): Promise<boolean>
+  /** Gives a refunded order's money back through WeChat Pay; never rejects. */
+  giveBack(orderId: number): Promise<void>
 }
 
 /** Start of the shop's day that holds `now`. */
@@ -225,7 +227,7 @@ export function createActivityService({
   }
 
   function expireBargains(now: number) {
-    repo.expireBargains(now)
+    repo.writeTransaction(() => repo.expireBargains(now))
   }
 
   /** The unit price of a bargain line: the customer's open bargain's current price. */
@@ -236,10 +238,20 @@ export function createActivityService({
     return { cents: bu.price_cents - bu.cut_cents, bargainUserId: bu.id }
   }
 
-  function refundMembers(pinkId: number, reason: string) {
+  /** In the caller's transaction: refunds the group's members; answers the orders refunded now. */
+  function refundMembers(pinkId: number, reason: string): number[] {
+    const refunded: number[] = []
     for (const m of repo.members(pinkId)) {
-      if (peer().refundOrder(m.order_id, reason)) releaseQuota(m.order_id, 'refund')
+      if (!peer().refundOrder(m.order_id, reason)) continue
+      releaseQuota(m.order_id, 'refund')
+      refunded.push(m.order_id)
     }
+    return refunded
+  }
+
+  /** After the refunds are recorded, the money goes back through WeChat Pay. */
+  async function giveBack(orderIds: number[]) {
+    for (const id of orderIds) await peer().giveBack(id)
   }
 
   /** Gives an activity order's quota back once, whether it was cancelled unpaid or refunded. */
@@ -412,20 +424,25 @@ export function createActivityService({
       peer().setPink(orderId, pinkId)
     },
 
-    /** Groups past their deadline fail and every paid member is refunded; bargains expire. */
-    sweep(): number {
+    /**
+     * Groups past their deadline fail and every paid member is refunded, the money given back
+     * through WeChat Pay; unpaid flash-sale orders past their time are cancelled; bargains expire.
+     */
+    async sweep(): Promise<number> {
       const now = clock()
       expireBargains(now)
       for (const orderId of repo.unpaidSeckillOrders(now - seckillUnpaidMinutes * 60_000, 200))
-        peer().cancelOverdue(orderId)
+        await peer().cancelOverdue(orderId)
       let failed = 0
+      const refunded: number[] = []
       for (const id of repo.overduePinks(now, 200)) {
         repo.writeTransaction(() => {
           if (!repo.fail(id, now)) return
           failed++
-          refundMembers(id, '拼团失败，已退款')
+          refunded.push(...refundMembers(id, '拼团失败，已退款'))
         })
       }
+      await giveBack(refunded)
       return failed
     },
 
@@ -435,8 +452,8 @@ export function createActivityService({
       return repo.combinations(clock(), limit, (page - 1) * limit).map((c) => groupRecord(c, origin))
     },
 
-    combinationDetail(id: number, origin: string): CombinationDetail {
-      service.sweep()
+    async combinationDetail(id: number, origin: string): Promise<CombinationDetail> {
+      await service.sweep()
       const c = repo.combination(id)
       if (!c) throw notFound('拼团活动不存在或已结束')
       const d = productParts(c.product_id, origin)
@@ -455,8 +472,8 @@ export function createActivityService({
       }
     },
 
-    pinkStatus(uid: number, pinkId: number, origin: string): CombinationPink {
-      service.sweep()
+    async pinkStatus(uid: number, pinkId: number, origin: string): Promise<CombinationPink> {
+      await service.sweep()
       const p = repo.pink(pinkId)
       if (!p) throw notFound(PINK_NOT_FOUND_MSG)
       const c = repo.combination(p.combination_id)
@@ -496,8 +513,9 @@ export function createActivityService({
      * "取消开团": the leader's cancel ends the group and refunds every member; another member's
      * cancel refunds only their own order and frees their seat.
      */
-    removePink(uid: number, pinkId: number, combinationId: number): string {
-      return repo.writeTransaction(() => {
+    async removePink(uid: number, pinkId: number, combinationId: number): Promise<string> {
+      const refunded: number[] = []
+      const msg = repo.writeTransaction(() => {
         const p = repo.pink(pinkId)
         if (!p || p.combination_id !== combinationId) throw notFound(PINK_NOT_FOUND_MSG)
         const orderId = repo.memberOrder(pinkId, uid)
@@ -505,14 +523,19 @@ export function createActivityService({
         if (p.status !== 0) throw badRequest('拼团已结束，无法取消')
         if (p.leader_uid === uid) {
           repo.fail(pinkId, clock())
-          refundMembers(pinkId, '取消拼团，已退款')
+          refunded.push(...refundMembers(pinkId, '取消拼团，已退款'))
           return '已取消拼团，款项将原路退回'
         }
         if (!repo.freeSeat(pinkId)) throw badRequest('拼团已结束，无法取消')
         repo.removeMember(pinkId, uid)
-        if (peer().refundOrder(orderId, '取消参团，已退款')) releaseQuota(orderId, 'refund')
+        if (peer().refundOrder(orderId, '取消参团，已退款')) {
+          releaseQuota(orderId, 'refund')
+          refunded.push(orderId)
+        }
         return '已退出拼团，款项将原路退回'
       })
+      await giveBack(refunded)
+      return msg
     },
 
     // ---- flash sale ----
@@ -629,7 +652,7 @@ export function createActivityService({
       const bu = repo.latestBargainOf(b.id, starter)
       const user = repo.user(starter)
       if (!user) throw notFound(BARGAIN_NOT_FOUND_MSG)
-      if (viewer !== starter) repo.look(b.id)
+      if (viewer !== starter) repo.writeTransaction(() => repo.look(b.id))
       const span = bu ? bu.price_cents - bu.min_price_cents : 0
       const left = bu ? span - bu.cut_cents : 0
       const helpedAlready = bu ? !!repo.helped(bu.id, viewer) : false
@@ -706,7 +729,7 @@ export function createActivityService({
 
     shareBargain(bargainId: number): void {
       if (!repo.bargain(bargainId)) throw notFound('砍价活动不存在或已结束')
-      repo.share(bargainId)
+      repo.writeTransaction(() => repo.share(bargainId))
     },
 
     bargainRecords(uid: number, page: number, limit: number, origin: string): BargainRecord[] {

@@ -8,7 +8,7 @@ import {
   postBargainStart,
 } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { store } from '@/store'
 import { signedInPage } from '@/store/login'
 
@@ -101,7 +101,7 @@ export function useBargain() {
       state.id = Number(query.id) || 0
       state.bargainUid = Number(query.bargain) || 0
       if (!state.id) {
-        runtime.showToast({ title: '缺少参数', icon: 'none', success: () => void runtime.navigateBack() })
+        runtime.notify({ title: '缺少参数', icon: 'none' }, { go: THEN.BACK })
         return false
       }
     },

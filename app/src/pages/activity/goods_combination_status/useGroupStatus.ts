@@ -8,7 +8,7 @@ import type {
 } from '@tessavo/contract'
 import { getCombinationPink, postActivityCartAdd, postCombinationRemove } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 import * as sel from '../selection'
 
@@ -98,7 +98,7 @@ export function useGroupStatus() {
     state.busy = true
     try {
       const { msg } = await postCombinationRemove(state.pinkId, Number(state.storeCombination.id))
-      runtime.showToast({ title: msg, icon: 'none', success: () => void runtime.navigateBack() })
+      runtime.notify({ title: msg, icon: 'none' }, { go: THEN.BACK })
     } catch (err) {
       runtime.showToast({ title: messageOf(err), icon: 'none' })
     } finally {

@@ -1,7 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { Order, OrderCounts } from '@tessavo/contract'
 import { getOrderList, orderCancel, orderData, orderDel } from '@/api/aftersale'
-import type { PayModeEntry, PaymentEvent } from '@/components/payment/usePayment'
+import type { PaymentEvent } from '@/components/payment/usePayment'
+import { PAY_METHODS } from '@/composables/usePay'
 import { usePagedList } from '@/composables/usePagedList'
 import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
@@ -18,10 +19,6 @@ export const STATUS_TABS = [
   { status: 3, label: '待评价', count: 'evaluated_count' },
   { status: 4, label: '已完成', count: 'complete_count' },
 ] as const
-
-export const PAY_MODE: PayModeEntry[] = [
-  { name: '微信支付', icon: 'icon-weixinzhifu', value: 'weixin', title: '微信快捷支付' },
-]
 
 /** "2", 2 and " 2 " are the same status; anything else opens the first tab. */
 function statusFrom(value: unknown): number {
@@ -45,7 +42,7 @@ export function useOrderList() {
     loading: computed(() => paged.state.loading),
     loadend: computed(() => paged.state.loaded),
     loadTitle: computed(() => (paged.state.loaded ? LOAD_END : LOAD_MORE)),
-    payMode: PAY_MODE,
+    payMode: PAY_METHODS,
     pay_close: false,
     pay_order_id: '',
     totalPrice: '0',
@@ -53,13 +50,13 @@ export function useOrderList() {
 
   /** One cancel or delete at a time: a second tap sends nothing. */
   const acting = ref(false)
-  const count = (key: keyof OrderCounts) => Number(state.orderData[key] ?? 0) || 0
+  const count = (key: keyof OrderCounts) => state.orderData[key] ?? 0
   /** No orders, and none still coming. */
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
 
   async function getOrderData() {
     try {
-      state.orderData = (await orderData()).data ?? {}
+      state.orderData = (await orderData()).data
     } catch {
       // Counts are background: the old ones stay.
     }
