@@ -20,7 +20,9 @@ export function activityRoutes(
   route('getCombinationList', async ({ page, limit }, request) =>
     ok(acts.combinationList(page, limit, origin(request))),
   )
-  route('getCombinationDetail', async ({ id }, request) => ok(await acts.combinationDetail(id, origin(request))))
+  route('getCombinationDetail', async ({ id }, request) =>
+    ok(await acts.combinationDetail(id, origin(request))),
+  )
   route('getCombinationPink', async ({ id }, request) =>
     ok(await acts.pinkStatus(uid(request), id, origin(request))),
   )
