@@ -1,3 +1,4 @@
+import { PAY_NOTIFY_PATH } from '@tessavo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cutCents } from '../src/modules/activity/service'
 import { activityFixtures, approve, buy, buyers } from './activity-fixtures'
@@ -291,5 +292,58 @@ describe('posters', () => {
     const png = await shop.app.inject({ url: url.pathname })
     expect(png.statusCode).toBe(200)
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
+
+describe('when the payment notification never arrives', () => {
+  // The shop whose notification route is out of reach: only asking WeChat Pay settles a charge.
+  async function shopWithoutNotifications() {
+    await shop.app.close()
+    shop = await makeShop({
+      seed: false,
+      clock: time.clock,
+      env: { RATE_LIMIT_SIGN_IN: '0' },
+      beforeReady: (app) =>
+        app.addHook('onRequest', async (request, reply) => {
+          if (request.url === PAY_NOTIFY_PATH) await reply.code(502).send('down')
+        }),
+    })
+    f = activityFixtures(shop.db, time.now())
+  }
+
+  const orderRow = (orderNo: string) =>
+    shop.db.prepare('SELECT id, paid, is_cancel, pink_id FROM orders WHERE order_id = ?').get(orderNo) as {
+      id: number
+      paid: number
+      is_cancel: number
+      pink_id: number
+    }
+
+  it('a group order settled by reconciliation takes its seat in the same step', async () => {
+    await shopWithoutNotifications()
+    const c = f.combination({ people: 2 })
+    const [leader] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, leader, { productId: c.product.id, combinationId: c.id })
+    await approve(shop.app, res.json().data.result.jsConfig)
+    const orderNo = res.json().data.result.orderId
+    expect(orderRow(orderNo)).toMatchObject({ paid: 0, pink_id: 0 })
+
+    await shop.app.payments.service.reconcile({ all: true })
+    const order = orderRow(orderNo)
+    expect(order.paid).toBe(1)
+    expect(order.pink_id).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM pink_members WHERE order_id = ?', order.id)).toBe(1)
+  })
+
+  it('an overdue flash-sale order that was paid is settled, not cancelled, and keeps its quota', async () => {
+    await shopWithoutNotifications()
+    const s = f.seckill({ quota: 2 })
+    const [b] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, b, { productId: s.product.id, secKillId: s.id })
+    await approve(shop.app, res.json().data.result.jsConfig)
+    time.advance(11 * MIN)
+    await shop.app.activities.sweep()
+    expect(orderRow(res.json().data.result.orderId)).toMatchObject({ paid: 1, is_cancel: 0 })
+    expect(f.quota(2, s.id)).toBe(1)
   })
 })
