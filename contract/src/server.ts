@@ -5,6 +5,7 @@ import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
 // marketing activities
 import * as activity from './schemas/activity'
@@ -18,6 +19,7 @@ export * from './schemas/address'
 export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
+export * from './schemas/credentials'
 export * from './schemas/product'
 export * from './schemas/activity'
 
@@ -92,6 +94,17 @@ export const operationInputs = {
 
   logout: null,
   staffLogin: account.staffLoginBody,
+
+  passwordLogin: credentials.passwordLoginBody,
+  codeLogin: credentials.codeLoginBody,
+  registerVerify: credentials.registerVerifyBody,
+  registerReset: credentials.registerResetBody,
+  phoneRegisterReset: credentials.phoneRegisterResetBody,
+  getCodeApi: null,
+  verifyCode: null,
+  bindingPhone: credentials.bindingPhoneBody,
+  switchH5Login: null,
+  userEdit: credentials.userEditBody,
   // marketing activities
   getCombinationList: activity.combinationListQuery,
   getCombinationDetail: activity.activityIdParam,

@@ -17,6 +17,7 @@ import { homeHead } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
+import { credentialsModule } from './modules/credentials/index'
 import { newsModule } from './modules/news/index'
 import { orderModule } from './modules/order/index'
 import { paymentModule } from './modules/payment/index'
@@ -24,6 +25,7 @@ import { productModule } from './modules/product/index'
 import { sandboxModule } from './modules/sandbox/index'
 import { storeModule } from './modules/store/index'
 import { uploadModule } from './modules/upload/index'
+import { verifyModule } from './modules/verify/index'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './shared/clock'
 
@@ -103,6 +105,12 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
+  // account sign-in by phone: codes, passwords, binding, switching, profile
+  const verify = verifyModule(ctx)
+  credentialsModule(ctx, {
+    verify,
+    sessions: { start: account.startSession, endOthers: account.endOtherSessions },
+  })
   registerStatic(app, settings, {
     homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
   })

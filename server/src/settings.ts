@@ -39,6 +39,16 @@ export interface Settings {
   wechatNotifyRetryBaseMs: number
   /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
   rateLimits: RateLimits
+  // account sign-in by phone
+  /** No text is sent: the code comes back to the phone in a visible sandbox notice. */
+  smsSandbox: boolean
+  /** The text-message gateway used when the sandbox is off. */
+  smsGatewayUrl: string | undefined
+  smsGatewayKey: string | undefined
+  /** Keys the HMAC that codes are stored as and that binding keys are signed with. Never logged. */
+  verifyCodeSecret: string
+  smsDailyPerPhone: number
+  smsDailyPerClient: number
 }
 
 export interface RateLimits {
@@ -96,6 +106,13 @@ const envSchema = z.object({
   RATE_LIMIT_SIGN_IN: perMinute.default(60),
   RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
   RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
+  // account sign-in by phone
+  SMS_SANDBOX: flag.default(true),
+  SMS_GATEWAY_URL: z.string().trim().url().optional(),
+  SMS_GATEWAY_KEY: z.string().min(8).optional(),
+  VERIFY_CODE_SECRET: z.string().min(16).optional(),
+  SMS_DAILY_PER_PHONE: positiveInt.default(10),
+  SMS_DAILY_PER_CLIENT: positiveInt.default(30),
 })
 
 function isOrigin(value: string): boolean {
@@ -136,6 +153,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       `Invalid settings:\n  PORT=${e.PORT} and CHAT_PORT=${e.CHAT_PORT}: the shop and the chat need two different ports; change one of them`,
     )
   }
+  if (production && e.SMS_SANDBOX) {
+    // The sandbox hands every code to whoever asks for it.
+    throw new SettingsError(
+      'Invalid settings:\n  SMS_SANDBOX: must be false when NODE_ENV=production (the sandbox shows every code to whoever asks)',
+    )
+  }
+  if (!e.SMS_SANDBOX && !e.SMS_GATEWAY_URL) {
+    throw new SettingsError(
+      'Invalid settings:\n  SMS_SANDBOX=false: set SMS_GATEWAY_URL to the text-message gateway, or keep the sandbox on',
+    )
+  }
   return {
     host: e.HOST,
     port: e.PORT,
@@ -163,6 +191,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
       orderCreate: e.RATE_LIMIT_ORDER_CREATE,
     },
+    smsSandbox: e.SMS_SANDBOX,
+    smsGatewayUrl: e.SMS_GATEWAY_URL,
+    smsGatewayKey: e.SMS_GATEWAY_KEY,
+    verifyCodeSecret: e.VERIFY_CODE_SECRET ?? randomBytes(32).toString('hex'),
+    smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
+    smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
   }
 }
 

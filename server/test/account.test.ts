@@ -341,7 +341,8 @@ describe('my menus', () => {
       ['服务中心', '/pages/customer_list/index'],
     ])
     expect(menus.some((m) => m.wap_url === '/pages/admin/order/index')).toBe(staff)
-    expect(menus).toHaveLength(staff ? 9 : 8)
-    for (const m of menus) expect(m.pic).toMatch(/^http:\/\/shop\.test\/media\/umenus\/umenu\d\.png$/)
+    expect(menus.at(-1)).toMatchObject({ name: '个人资料', wap_url: '/pages/users/user_info/index' })
+    expect(menus).toHaveLength(staff ? 10 : 9)
+    for (const m of menus) expect(m.pic).toMatch(/^http:\/\/shop\.test\/media\/umenus\/umenu\d+\.png$/)
   })
 })

@@ -85,6 +85,9 @@ describe('settings', () => {
   })
 
   describe('in production', () => {
+    // Production sends real text messages through a gateway.
+    const REAL_TEXTS = { SMS_SANDBOX: 'false', SMS_GATEWAY_URL: 'https://sms.example.com/send' }
+
     it('refuse to start with the WeChat sandbox on, also by default', () => {
       for (const env of [{ NODE_ENV: 'production' }, { NODE_ENV: 'production', WECHAT_SANDBOX: 'true' }]) {
         expect(() => loadSettings(env)).toThrow(SettingsError)
@@ -93,14 +96,27 @@ describe('settings', () => {
     })
 
     it('start with the sandbox off, and give the seeded staff member no documented password', () => {
-      const s = loadSettings({ NODE_ENV: 'production', WECHAT_SANDBOX: 'false' })
+      const s = loadSettings({ NODE_ENV: 'production', WECHAT_SANDBOX: 'false', ...REAL_TEXTS })
       expect(s).toMatchObject({ production: true, wechatSandbox: false, demoStaffPassword: undefined })
       const chosen = loadSettings({
         NODE_ENV: 'production',
         WECHAT_SANDBOX: 'off',
+        ...REAL_TEXTS,
         DEMO_STAFF_PASSWORD: 'Ch0sen-by-us',
       })
       expect(chosen.demoStaffPassword).toBe('Ch0sen-by-us')
+    })
+
+    it('refuse the text-message sandbox, also by default, and a sandbox turned off without a gateway', () => {
+      const quietWeChat = { NODE_ENV: 'production', WECHAT_SANDBOX: 'false' }
+      for (const env of [quietWeChat, { ...quietWeChat, SMS_SANDBOX: 'true' }]) {
+        expect(() => loadSettings(env)).toThrow('SMS_SANDBOX')
+      }
+      expect(() => loadSettings({ SMS_SANDBOX: 'false' })).toThrow('SMS_GATEWAY_URL')
+      expect(loadSettings({ ...quietWeChat, ...REAL_TEXTS })).toMatchObject({
+        smsSandbox: false,
+        smsGatewayUrl: 'https://sms.example.com/send',
+      })
     })
 
     it('name the bad password variable without showing its value', () => {

@@ -34,6 +34,12 @@ export const ROUTES = {
   // account and service
   vipCenter: '/pages/vipCenter/index',
   serviceList: '/pages/customer_list/index',
+  // account sign-in, passwords, profile
+  resetPassword: '/pages/retrieve_password/index',
+  forgotPassword: '/pages/users/retrievePassword/index',
+  passwordEdit: '/pages/users/user_pwd_edit/index',
+  userInfo: '/pages/users/user_info/index',
+  userPhone: '/pages/users/user_phone/index',
   // activities
   groupDetails: '/pages/activity/goods_combination_details/index',
   groupStatus: '/pages/activity/goods_combination_status/index',

@@ -4,11 +4,10 @@ import { commit, isLogin, store } from './index'
 /** The login screens a screen may send the customer to. */
 export type LoginRoute = typeof ROUTES.login | typeof ROUTES.accountLogin
 
-/**
- * Where the gate sends a customer unless the screen names another login screen. The account login
- * screen is not built yet, so every road leads to the WeChat login for now.
- */
+/** The WeChat login, which the entry points that send a customer straight to it name. */
 export const LOGIN_ROUTE: LoginRoute = ROUTES.login
+/** Where the login gate sends a customer unless told otherwise: the account login. */
+export const GATE_ROUTE: LoginRoute = ROUTES.accountLogin
 /** The screen to come back to, written for the account login screen, which reads it after signing in. */
 export const LOGIN_BACK_KEY = 'login_back_url'
 
@@ -19,7 +18,7 @@ const LOGIN_SCREENS: string[] = [ROUTES.login, ROUTES.accountLogin] satisfies Lo
  * is left of the session, remembers the screen to come back to and opens the login screen `route`.
  * After it the caller does nothing; the login screen goes back when the customer has signed in.
  */
-export function toLogin(route: LoginRoute = LOGIN_ROUTE) {
+export function toLogin(route: LoginRoute = GATE_ROUTE) {
   commit('LOGOUT')
   const routes = runtime.getCurrentRoutes()
   const current = runtime.getCurrentUrl()
@@ -49,7 +48,7 @@ export interface SignedInHandlers extends Omit<PageHandlers, 'onLoad' | 'onShow'
  * With a session, the screen's data loads on its first show, also when that show follows signing
  * in. Reach-bottom and pull-down run only for a screen that has loaded for the current session.
  */
-export function signedInPage(handlers: SignedInHandlers, login: LoginRoute = LOGIN_ROUTE): PageHandlers {
+export function signedInPage(handlers: SignedInHandlers, login: LoginRoute = GATE_ROUTE): PageHandlers {
   const { onLoad, onSignedIn, onShow, onReachBottom, onPullDownRefresh, ...rest } = handlers
   let leaving = false
   /** The token the screen last loaded for; '' until it has. */

@@ -181,7 +181,7 @@ describe('opening', () => {
   it('signed out, it sends the customer to login and prepares on the first show after sign-in', async () => {
     commit('LOGOUT')
     const screen = await opened()
-    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/users/login/index')
     expect(confirm).not.toHaveBeenCalled()
     commit('LOGIN', { token: 'tok', time: Date.now() + 3600_000 })
     screen.handlers.onShow!()

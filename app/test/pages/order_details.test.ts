@@ -219,7 +219,7 @@ describe('loading the order', () => {
   it('signed out: pushes the login screen and asks nothing', async () => {
     commit('LOGOUT')
     await open()
-    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
     expect(detail).not.toHaveBeenCalled()
   })
 })

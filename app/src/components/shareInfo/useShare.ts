@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { settings } from '@/config/app'
 import { runtime, type ShareCard } from '@/runtime'
 import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { LOGIN_ROUTE, toLogin } from '@/store/login'
 
 export interface ShareContent {
   title: string
@@ -30,7 +30,7 @@ export function useShare(content: () => ShareContent) {
 
   function listenerActionSheet() {
     if (isLogin()) share.posters = true
-    else toLogin()
+    else toLogin(LOGIN_ROUTE)
   }
 
   function listenerActionClose() {

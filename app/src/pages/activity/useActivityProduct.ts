@@ -5,7 +5,7 @@ import { learnServerNow } from '@/components/countDown/clock'
 import { useShare } from '@/components/shareInfo/useShare'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { isLogin } from '@/store'
-import { signedInPage, toLogin } from '@/store/login'
+import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
 import {
   ChangeAttr,
   ChangeCartNum,
@@ -117,7 +117,7 @@ export function useActivityProduct(kind: Kind) {
   async function goCat() {
     // A signed-out customer goes to sign in and nothing else happens.
     if (!isLogin()) {
-      toLogin()
+      toLogin(LOGIN_ROUTE)
       return
     }
     if (state.adding) return

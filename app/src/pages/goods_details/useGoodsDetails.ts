@@ -18,7 +18,7 @@ import { useShare } from '@/components/shareInfo/useShare'
 import { ROUTES, buildUrl, messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { LOGIN_ROUTE, toLogin } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
 /** The loading indicator stays a moment after the product arrives, so the screen settles first. */
@@ -174,7 +174,7 @@ export function useGoodsDetails() {
 
   function couponTap() {
     if (!isLogin()) {
-      toLogin()
+      toLogin(LOGIN_ROUTE)
       return
     }
     void getCouponList()
@@ -255,11 +255,11 @@ export function useGoodsDetails() {
 
   function joinCart() {
     if (isLogin()) void goCat(false)
-    else toLogin()
+    else toLogin(LOGIN_ROUTE)
   }
 
   function goBuy() {
-    if (!isLogin()) toLogin()
+    if (!isLogin()) toLogin(LOGIN_ROUTE)
     else void goCat(true)
   }
 

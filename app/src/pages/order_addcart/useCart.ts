@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { CartItem } from '@tessavo/contract'
 import { cartDel, changeCartNum, getCartCounts, getCartList as fetchCartList } from '@/api/order'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
-import { signedInPage } from '@/store/login'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { Add, Mul } from '@/utils'
 
 /** A valid cart line with the marks only the screen sets. */
@@ -288,7 +288,7 @@ export function useCart() {
     void runtime.navigateTo(goodsUrl(line))
   }
 
-  const handlers: PageHandlers = signedInPage({ onShow })
+  const handlers: PageHandlers = signedInPage({ onShow }, LOGIN_ROUTE)
 
   return {
     state,

@@ -4,7 +4,7 @@ import { getMenuList, getUserInfo } from '@/api/user'
 import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin, onSessionChange } from '@/store'
-import { signedInPage, toLogin } from '@/store/login'
+import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
 
 interface OrderEntry {
   label: string
@@ -79,20 +79,23 @@ export function useUser() {
 
   /** The header's sign-in prompt, for a customer who came back from login without signing in. */
   function openLogin() {
-    toLogin()
+    toLogin(LOGIN_ROUTE)
   }
 
   // The header and the counters refresh at every show; the menus until they have come once.
-  const handlers: PageHandlers = signedInPage({
-    onShow() {
-      void loadUserInfo()
-      if (state.menus.length === 0) void loadMenus()
+  const handlers: PageHandlers = signedInPage(
+    {
+      onShow() {
+        void loadUserInfo()
+        if (state.menus.length === 0) void loadMenus()
+      },
+      onUnload() {
+        unsubscribe()
+        stopOrders()
+      },
     },
-    onUnload() {
-      unsubscribe()
-      stopOrders()
-    },
-  })
+    LOGIN_ROUTE,
+  )
 
   const orderEntries = computed(() =>
     ORDER_ENTRIES.map((entry) => {

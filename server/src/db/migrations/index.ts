@@ -6,6 +6,7 @@ import { order } from './005_order'
 import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
+import { accountCodes } from './010_account_codes'
 // marketing activities
 import { activity } from './015_activity'
 
@@ -25,6 +26,7 @@ export const migrations: readonly Migration[] = [
   { version: 6, name: '006_aftersale', sql: aftersale },
   { version: 7, name: '007_trust', sql: trust },
   { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
+  { version: 10, name: '010_account_codes', sql: accountCodes },
   // marketing activities
   { version: 15, name: '015_activity', sql: activity },
 ]

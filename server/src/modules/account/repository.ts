@@ -1,4 +1,4 @@
-import type { UserInfo, UserMenuEntry } from '@tessavo/contract'
+import type { SwitchUser, UserInfo, UserMenuEntry } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
 import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
@@ -30,7 +30,7 @@ export interface StaffCredentialRow {
 export type AccountInfo = Omit<UserInfo, 'orderStatusNum'>
 
 /** Maps a user row to the contract's UserInfo; pictures stay as stored (the service makes them absolute). */
-function toAccountInfo(row: AccountUserRow, now: number): AccountInfo {
+function toAccountInfo(row: AccountUserRow, now: number, linked: SwitchUser[]): AccountInfo {
   const isMember = row.member_expires_at !== null && row.member_expires_at > now
   return {
     uid: row.uid,
@@ -38,15 +38,7 @@ function toAccountInfo(row: AccountUserRow, now: number): AccountInfo {
     avatar: row.avatar,
     phone: row.phone,
     user_type: row.user_type,
-    switchUserInfo: [
-      {
-        uid: row.uid,
-        nickname: row.nickname,
-        avatar: row.avatar,
-        phone: row.phone,
-        user_type: row.user_type,
-      },
-    ],
+    switchUserInfo: linked,
     now_money: formatCents(row.now_money_cents),
     integral: row.integral,
     grade: row.grade,
@@ -72,14 +64,20 @@ export function createAccountRepository(db: Db) {
       `INSERT INTO wechat_accounts (open_id, union_id, uid, created_at) VALUES (?, ?, ?, ?)`,
     ),
     updateProfile: db.prepare<[{ nickname: string; avatar: string; uid: number }]>(
-      // An empty avatar from the provider keeps the one we have.
+      // An empty avatar from the provider keeps the one we have; a profile the customer saved is kept.
       `UPDATE users SET nickname = @nickname, avatar = CASE WHEN @avatar = '' THEN avatar ELSE @avatar END
-        WHERE uid = @uid`,
+        WHERE uid = @uid AND profile_edited = 0`,
     ),
     user: db.prepare<[number], AccountUserRow>(
       `SELECT uid, nickname, avatar, phone, user_type, now_money_cents, integral, grade,
               member_expires_at, is_staff
          FROM users WHERE uid = ?`,
+    ),
+    // The person's accounts: the account itself and every other one bound to the same phone.
+    linked: db.prepare<[number, string], SwitchUser>(
+      `SELECT uid, nickname, avatar, phone, user_type FROM users
+        WHERE uid = ? OR (phone = ? AND phone <> '')
+        ORDER BY uid`,
     ),
     menus: db.prepare<[number], MenuRow>(
       `SELECT id, name, pic, wap_url FROM user_menus
@@ -137,7 +135,7 @@ export function createAccountRepository(db: Db) {
       void st.updateProfile.run({ nickname, avatar, uid }),
     userInfo(uid: number, now: number): AccountInfo | undefined {
       const row = st.user.get(uid)
-      return row && toAccountInfo(row, now)
+      return row && toAccountInfo(row, now, st.linked.all(row.uid, row.phone))
     },
     menus: (isStaff: boolean): UserMenuEntry[] => st.menus.all(isStaff ? 1 : 0),
     insertSession: (tokenHash: string, uid: number, now: number, expiresAt: number, staff: boolean) =>

@@ -65,7 +65,11 @@ export function createAccountService(
 
   function withAbsolutePictures(info: UserInfo, origin: string): UserInfo {
     const avatar = absoluteUrl(origin, info.avatar)
-    return { ...info, avatar, switchUserInfo: info.switchUserInfo.map((u) => ({ ...u, avatar })) }
+    return {
+      ...info,
+      avatar,
+      switchUserInfo: info.switchUserInfo.map((u) => ({ ...u, avatar: absoluteUrl(origin, u.avatar) })),
+    }
   }
 
   /** The account's record; `is_staff` says what this session may do, not what the account is. */
@@ -128,6 +132,16 @@ export function createAccountService(
       const session = repo.transaction(() => createSession(credential.uid, true))
       return loginResult({ uid: credential.uid, isStaff: true }, session, origin)
     },
+
+    /** A customer session for an account whose sign-in was proven elsewhere (phone, password). */
+    startSession(uid: number, origin: string): LoginResult {
+      const session = repo.transaction(() => createSession(uid, false))
+      return loginResult({ uid, isStaff: false }, session, origin)
+    },
+
+    /** Ends every session of the account but the one of `keepToken` (all of them for null). */
+    endOtherSessions: (uid: number, keepToken: string | null): number =>
+      repo.revokeOtherSessions(uid, keepToken ? hashToken(keepToken) : ''),
 
     /** Ends the session of a token at once; an unknown or ended one changes nothing. */
     logout: (token: string): boolean => repo.revokeSession(hashToken(token)),

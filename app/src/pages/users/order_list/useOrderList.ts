@@ -6,7 +6,7 @@ import { PAY_METHODS } from '@/composables/usePay'
 import { usePagedList } from '@/composables/usePagedList'
 import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { signedInPage } from '@/store/login'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
 export const LIMIT = 20
@@ -80,19 +80,22 @@ export function useOrderList() {
   // or changed its buttons: the next show starts the list again instead of adding a page.
   const changes = watchOrderChanges()
 
-  const handlers: PageHandlers = signedInPage({
-    onLoad(query: Query) {
-      state.orderStatus = statusFrom(query.status)
-      paged.state.query = state.orderStatus
+  const handlers: PageHandlers = signedInPage(
+    {
+      onLoad(query: Query) {
+        state.orderStatus = statusFrom(query.status)
+        paged.state.query = state.orderStatus
+      },
+      onShow() {
+        void getOrderData()
+        if (changes.changed()) restart()
+        else loadMore()
+      },
+      onReachBottom: loadMore,
+      onUnload: changes.stop,
     },
-    onShow() {
-      void getOrderData()
-      if (changes.changed()) restart()
-      else loadMore()
-    },
-    onReachBottom: loadMore,
-    onUnload: changes.stop,
-  })
+    LOGIN_ROUTE,
+  )
 
   function statusClick(status: number | string) {
     const next = statusFrom(status)
