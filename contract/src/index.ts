@@ -9,6 +9,7 @@ export * from './stages'
 export * from './checkout'
 export * from './aftersale'
 export * from './credentials'
+export * from './backoffice'
 export type { ProductListQuery } from './schemas/catalogue'
 export type { SandboxAuthorizeBody, WeChatRawData } from './schemas/account'
 export type { AddressEditInput } from './schemas/address'
@@ -21,5 +22,6 @@ export type {
   ReplyListQuery,
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
+export type { AdminOrderListQuery } from './schemas/backoffice'
 // marketing activities
 export * from './activity'

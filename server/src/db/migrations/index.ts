@@ -7,6 +7,8 @@ import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
+// the store's back office
+import { backoffice } from './012_backoffice'
 // marketing activities
 import { activity } from './015_activity'
 
@@ -27,6 +29,8 @@ export const migrations: readonly Migration[] = [
   { version: 7, name: '007_trust', sql: trust },
   { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
   { version: 10, name: '010_account_codes', sql: accountCodes },
+  // the store's back office
+  { version: 12, name: '012_backoffice', sql: backoffice },
   // marketing activities
   { version: 15, name: '015_activity', sql: activity },
 ]

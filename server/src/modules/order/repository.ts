@@ -28,6 +28,9 @@ export type NewOrder = Omit<
   | 'refund_reason_wap_explain'
   | 'refund_reason_wap_img'
   | 'refund_requested_at'
+  | 'remark'
+  | 'refund_price_cents'
+  | 'refunded_at'
 >
 
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'is_reply'>
@@ -127,8 +130,9 @@ export function createOrderRepository(db: Db) {
     ),
     // activity: the group an order ended up in, and the refund of a failed group's member
     setPink: db.prepare<[number, number]>('UPDATE orders SET pink_id = ? WHERE id = ?'),
-    activityRefund: db.prepare<[string, number]>(
-      `UPDATE orders SET refund_status = 2, refund_reason = ? WHERE id = ? AND ${STEP_FROM.refund}`,
+    activityRefund: db.prepare<[string, number, number]>(
+      `UPDATE orders SET refund_status = 2, refund_reason = ?, refund_price_cents = pay_price_cents,
+         refunded_at = ? WHERE id = ? AND ${STEP_FROM.refund}`,
     ),
     cancel: db.prepare<[number, string, number]>(
       `UPDATE orders SET is_cancel = 1, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND ${STEP_FROM.cancel}`,
@@ -239,7 +243,8 @@ export function createOrderRepository(db: Db) {
     cancel: (id: number, now: number, reason: string) => st.cancel.run(now, reason, id).changes > 0,
     // activity
     setPink: (id: number, pinkId: number) => void st.setPink.run(pinkId, id),
-    activityRefund: (id: number, reason: string) => st.activityRefund.run(reason, id).changes > 0,
+    activityRefund: (id: number, reason: string, now: number) =>
+      st.activityRefund.run(reason, now, id).changes > 0,
 
     counts: (uid: number) => st.counts.get(uid)!,
     /** One page of a list tab's orders, newest first. */

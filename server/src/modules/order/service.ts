@@ -521,17 +521,6 @@ export function createOrderService({
       })
     },
 
-    /** The staff's shipping step: only a paid delivery order that awaits shipment moves on. */
-    ship(orderNo: string, shipment: Shipment): void {
-      const order = repo.orderByNumber(orderNo)
-      if (!order || order.is_del) throw notFound(ORDER_NOT_FOUND_MSG)
-      if (order.shipping_type === 2) throw badRequest('到店自提订单无需发货')
-      const name = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_name
-      const number = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_id
-      if (!repo.ship(order.id, shipment.delivery_type, name, number, clock()))
-        throw badRequest(CANNOT_SHIP_MSG)
-    },
-
     // activity: the steps the activity module takes on orders
     /**
      * Cancels one unpaid order (a flash-sale order past its shorter time); false when it moved on.
@@ -551,10 +540,11 @@ export function createOrderService({
      */
     refundForActivity(orderId: number, reason: string): boolean {
       return repo.transaction(() => {
-        if (!repo.activityRefund(orderId, reason)) return false
+        if (!repo.activityRefund(orderId, reason, clock())) return false
+        const order = repo.orderById(orderId)!
         for (const line of repo.lines(orderId))
           repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
-        payment.refundOrder(orderId)
+        payment.oweRefund(orderId, order.pay_price_cents)
         return true
       })
     },

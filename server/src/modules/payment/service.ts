@@ -161,7 +161,7 @@ export function createPaymentService(
         outTradeNo: payment.out_trade_no,
         outRefundNo,
         totalFee: payment.amount_cents,
-        refundFee: payment.amount_cents,
+        refundFee: payment.refund_cents ?? payment.amount_cents,
       }),
     )
     return repo.markRefunded(payment.id, outRefundNo, refundId, clock())
@@ -198,7 +198,9 @@ export function createPaymentService(
       )
       const chosen = repo.transaction(() => {
         const current = repo.order(order.id)
+        // A price changed since the order was read is never asked of the customer.
         if (!current || current.paid || current.is_cancel) return null
+        if (current.pay_price_cents !== order.pay_price_cents) return null
         // A request racing this one may have opened a payment meanwhile; hand out that one.
         const raced = usable()
         if (raced) return raced
@@ -230,17 +232,27 @@ export function createPaymentService(
       paidListeners.push(fn)
     },
 
-    /**
-     * activity: an order refunded after payment; in the caller's transaction its money becomes
-     * owed back (`refund_due`), once per payment. `resolveOrder` or reconciliation then gives it
-     * back through WeChat Pay.
-     */
-    refundOrder: (orderId: number): number => repo.owe(orderId),
+    /** activity: an order the staff marked paid offline, in the caller's transaction. */
+    paidOffline(orderId: number) {
+      for (const fn of paidListeners) fn(orderId)
+    },
 
     /** Whether an order still has a payment WeChat Pay may take; such an order is not cancelled. */
     hasOpenPayment: (orderId: number) => repo.hasPending(orderId),
 
     resolveOrder,
+
+    /**
+     * Owes `cents` of an order's WeChat payment back, inside the caller's transaction; the money
+     * goes back through WeChat Pay with `resolveOrder` (or the minute's retry). Answers false when
+     * the order was not paid through WeChat Pay (its money goes back the way it came).
+     */
+    oweRefund(orderId: number, cents: number): boolean {
+      const paid = repo.paidOf(orderId)
+      if (!paid) return false
+      if (cents > paid.amount_cents) throw badRequest('退款金额不能超过实付金额')
+      return repo.owe(paid.id, cents)
+    },
 
     /**
      * Settles a notification from WeChat Pay: only a correctly signed one, for a known payment and
