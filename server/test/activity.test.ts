@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cutCents } from '../src/modules/activity/service'
 import { activityFixtures, approve, buy, buyers } from './activity-fixtures'
 import { call, MIN, movableClock } from './checkout-fixtures'
-import { makeShop, type TestShop } from './helpers'
+import { addStaffMember, makeShop, staffSignIn, type TestShop } from './helpers'
 
 let shop: TestShop
 let time: ReturnType<typeof movableClock>
@@ -126,6 +126,20 @@ describe('group buying', () => {
       49,
     )
   }, 30_000)
+
+  it('an order the staff mark paid offline takes its seat as a WeChat payment does', async () => {
+    const c = f.combination({ people: 2 })
+    const [buyer] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, buyer, { productId: c.product.id, combinationId: c.id })
+    const orderNo = res.json().data.result.orderId
+    shop.db.prepare("UPDATE orders SET pay_type = 'offline' WHERE order_id = ?").run(orderNo)
+    addStaffMember(shop.db, '13700137001', 'counter-secret-2')
+    const staff = await staffSignIn(shop.app, { account: '13700137001', password: 'counter-secret-2' })
+    const paid = await call(shop.app, 'setOfflinePay', staff.token, { order_id: orderNo })
+    expect(paid.statusCode, paid.body).toBe(200)
+    expect(count('SELECT pink_id AS n FROM orders WHERE order_id = ?', orderNo)).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM pinks WHERE combination_id = ?', c.id)).toBe(1)
+  })
 
   it('shows the group to a member and to a visitor', async () => {
     const c = f.combination({ people: 3 })
