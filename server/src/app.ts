@@ -7,6 +7,7 @@ import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
+import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 // marketing activities
 import { activityModule } from './modules/activity/index'
@@ -113,6 +114,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   })
   registerStatic(app, settings, {
     homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+    shareTagsFor: productShareTags(products, settings),
   })
   return app
 }
