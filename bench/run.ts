@@ -9,6 +9,8 @@ import { Context } from './context'
 import { domPart } from './dom'
 import { chromiumVersion, lighthousePart } from './lighthouse'
 import { ordersPart } from './orders'
+// marketing activities
+import { flashSalePart } from './flash-sale'
 import { Report, runInfo } from './report'
 import { stopStarted, workDir } from './shop'
 import { sizesPart } from './sizes-part'
@@ -22,6 +24,8 @@ const PARTS = {
   orders: ordersPart,
   // customer-service chat through a restart
   chat: chatPart,
+  // marketing activities
+  flash: flashSalePart,
 } satisfies Record<string, (ctx: Context) => Promise<void>>
 type Part = keyof typeof PARTS
 

@@ -25,3 +25,5 @@ export type {
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
 export type { AdminOrderListQuery } from './schemas/backoffice'
+// marketing activities
+export * from './activity'

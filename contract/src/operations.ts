@@ -51,6 +51,23 @@ import type * as chat from './schemas/chat'
 import type * as checkout from './schemas/checkout'
 import type * as credentials from './schemas/credentials'
 import type * as product from './schemas/product'
+// marketing activities
+import type {
+  BargainActivity,
+  BargainCut,
+  BargainHelper,
+  BargainRecord,
+  BargainView,
+  CombinationDetail,
+  CombinationPink,
+  GroupBuyActivity,
+  PosterResult,
+  SeckillActivity,
+  SeckillDetail,
+  SeckillQuota,
+  SeckillTimes,
+} from './activity'
+import type * as activity from './schemas/activity'
 
 type In<S extends z.ZodType> = z.input<S>
 
@@ -262,6 +279,76 @@ export const operations = {
   ),
   setChatRead: op<In<typeof chat.chatReadBody>, ChatReadResult>('POST', '/api/user/service/read', SIGNED_IN),
   getChatConversations: op<NoArgs, ChatConversation[]>('GET', '/api/admin/service/conversations', STAFF),
+
+  // marketing activities: group buys, flash sales, bargains
+  getCombinationList: op<In<typeof activity.combinationListQuery>, GroupBuyActivity[]>(
+    'GET',
+    '/api/combination/list',
+  ),
+  getCombinationDetail: op<In<typeof activity.activityIdParam>, CombinationDetail>(
+    'GET',
+    '/api/combination/detail/:id',
+    SIGNED_IN,
+  ),
+  getCombinationPink: op<In<typeof activity.pinkIdParam>, CombinationPink>(
+    'GET',
+    '/api/combination/pink/:id',
+    SIGNED_IN,
+  ),
+  postCombinationRemove: op<In<typeof activity.combinationRemoveBody>, null>(
+    'POST',
+    '/api/combination/remove',
+    SIGNED_IN,
+  ),
+  getCombinationPoster: op<In<typeof activity.posterBody>, PosterResult>(
+    'POST',
+    '/api/combination/poster',
+    SIGNED_IN,
+  ),
+  getSeckillIndexTime: op<NoArgs, SeckillTimes>('GET', '/api/seckill/index'),
+  getSeckillList: op<In<typeof activity.seckillListQuery>, SeckillActivity[]>(
+    'GET',
+    '/api/seckill/list/:time',
+  ),
+  getSeckillDetail: op<In<typeof activity.activityIdParam>, SeckillDetail>(
+    'GET',
+    '/api/seckill/detail/:id',
+    SIGNED_IN,
+  ),
+  /** The quota left of flash-sale items, for screens that keep it live. */
+  getSeckillQuota: op<In<typeof activity.seckillQuotaQuery>, SeckillQuota[]>('GET', '/api/seckill/quota'),
+  getBargainList: op<In<typeof activity.bargainListQuery>, BargainActivity[]>('GET', '/api/bargain/list'),
+  getBargainDetail: op<In<typeof activity.bargainViewQuery>, BargainView>(
+    'GET',
+    '/api/bargain/detail/:id',
+    SIGNED_IN,
+  ),
+  postBargainStart: op<In<typeof activity.bargainStartBody>, { id: number }>(
+    'POST',
+    '/api/bargain/start',
+    SIGNED_IN,
+  ),
+  postBargainHelp: op<In<typeof activity.bargainHelpBody>, BargainCut>(
+    'POST',
+    '/api/bargain/help',
+    SIGNED_IN,
+  ),
+  getBargainHelpList: op<In<typeof activity.bargainHelpListQuery>, BargainHelper[]>(
+    'GET',
+    '/api/bargain/help/list',
+    SIGNED_IN,
+  ),
+  postBargainShare: op<In<typeof activity.bargainStartBody>, null>('POST', '/api/bargain/share', SIGNED_IN),
+  getBargainUserList: op<In<typeof activity.bargainRecordsQuery>, BargainRecord[]>(
+    'GET',
+    '/api/bargain/user/list',
+    SIGNED_IN,
+  ),
+  getBargainPoster: op<In<typeof activity.bargainPosterBody>, PosterResult>(
+    'POST',
+    '/api/bargain/poster',
+    SIGNED_IN,
+  ),
 }
 
 export type Operations = typeof operations

@@ -9,6 +9,8 @@ import * as checkout from './schemas/checkout'
 import * as chat from './schemas/chat'
 import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
+// marketing activities
+import * as activity from './schemas/activity'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
 // field builders they are made of.
@@ -23,6 +25,7 @@ export * from './schemas/checkout'
 export * from './schemas/credentials'
 export * from './schemas/product'
 export * from './schemas/chat'
+export * from './schemas/activity'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -123,6 +126,24 @@ export const operationInputs = {
   getChatRecord: chat.chatRecordQuery,
   setChatRead: chat.chatReadBody,
   getChatConversations: null,
+  // marketing activities
+  getCombinationList: activity.combinationListQuery,
+  getCombinationDetail: activity.activityIdParam,
+  getCombinationPink: activity.pinkIdParam,
+  postCombinationRemove: activity.combinationRemoveBody,
+  getCombinationPoster: activity.posterBody,
+  getSeckillIndexTime: null,
+  getSeckillList: activity.seckillListQuery,
+  getSeckillDetail: activity.activityIdParam,
+  getSeckillQuota: activity.seckillQuotaQuery,
+  getBargainList: activity.bargainListQuery,
+  getBargainDetail: activity.bargainViewQuery,
+  postBargainStart: activity.bargainStartBody,
+  postBargainHelp: activity.bargainHelpBody,
+  getBargainHelpList: activity.bargainHelpListQuery,
+  postBargainShare: activity.bargainStartBody,
+  getBargainUserList: activity.bargainRecordsQuery,
+  getBargainPoster: activity.bargainPosterBody,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

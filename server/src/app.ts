@@ -10,6 +10,8 @@ import { registerSecurity } from './http/security'
 import { builtPage, registerStatic } from './http/static'
 import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
+// marketing activities
+import { activityModule } from './modules/activity/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
@@ -80,9 +82,28 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   couponModule(ctx)
   storeModule(ctx)
   const addresses = addressModule(ctx)
-  const cart = cartModule(ctx)
+  // Activities: their lines enter checkout at the activity's price; their quota is taken and given
+  // back in the order's own transactions, and a group's seat is taken when the order is paid.
+  const activities = activityModule(ctx, products)
+  const cart = cartModule(ctx, () => activities.checkAdd)
   const payment = paymentModule(ctx)
-  const orders = orderModule(ctx, { cart, addresses, payment })
+  const orders = orderModule(ctx, {
+    cart: { ...cart, linesOf: (uid, ids) => activities.priceLines(uid, cart.linesOf(uid, ids)) },
+    addresses,
+    payment,
+    activity: activities,
+  })
+  payment.onOrderPaid((orderId) => activities.paid(orderId))
+  activities.connect({
+    refundOrder: (orderId, reason) => orders.refundForActivity(orderId, reason),
+    setPink: (orderId, pinkId) => orders.setPink(orderId, pinkId),
+    orderNumber: (orderId) => orders.orderNumber(orderId),
+    cancelOverdue: (orderId) => orders.cancelOverdue(orderId),
+    giveBack: (orderId) =>
+      orders.giveBack(orderId).catch((err: unknown) => {
+        app.log.warn({ err, orderId }, 'could not refund a failed group order through WeChat Pay yet')
+      }),
+  })
   aftersaleModule(ctx, { orders, cart })
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)

@@ -5,6 +5,8 @@ import { startBackgroundWork } from './background'
 import { startChatServer } from './chat/server'
 import { MigrationError, runMigrations } from './db/migrate'
 import { giveDemoStaffPassword } from './modules/account/staff'
+// marketing activities
+import { startActivitySweep } from './modules/activity/sweep'
 import { seedIfEmpty } from './seed/index'
 import { makeMediaCopies } from './shared/sized-pictures'
 import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
@@ -66,6 +68,10 @@ async function main(): Promise<void> {
   if (background.started.failed > 0) {
     console.warn(`${background.started.failed} payments could not be reconciled with WeChat Pay yet`)
   }
+  // marketing activities: groups past their deadline, flash-sale orders past their time
+  const activitySweep = startActivitySweep(app.activities, (err) =>
+    app.log.error({ err }, 'activity sweep failed'),
+  )
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
@@ -79,7 +85,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return
     closing = true
-    await background.stop()
+    await Promise.all([background.stop(), activitySweep.stop()])
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

@@ -23,6 +23,11 @@ export interface Settings {
   wechatSandbox: boolean
   wechatSandboxSecret: string
   unpaidCancelMinutes: number
+  // marketing activities
+  /** Minutes before an unpaid flash-sale order is cancelled (its quota goes back). */
+  seckillUnpaidMinutes: number
+  /** When above 0, every new group stays open this many minutes instead of its activity's own. */
+  groupBuyMinutes: number
   logLevel: LogLevel
   /** NODE_ENV=production: the sandboxes may not run and no documented default password is used. */
   production: boolean
@@ -93,6 +98,8 @@ const envSchema = z.object({
   WECHAT_SANDBOX: flag.default(true),
   WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
+  SECKILL_UNPAID_MINUTES: positiveInt.default(10),
+  GROUP_BUY_MINUTES: z.coerce.number().min(0).default(0),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
   NODE_ENV: z.string().trim().optional(),
   DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
@@ -175,6 +182,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // A fresh secret per start: sandbox signatures then only hold for this process.
     wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
+    seckillUnpaidMinutes: e.SECKILL_UNPAID_MINUTES,
+    groupBuyMinutes: e.GROUP_BUY_MINUTES,
     logLevel: e.LOG_LEVEL,
     production,
     dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,

@@ -57,6 +57,11 @@ export const ROUTES = {
   serviceChat: '/pages/customer_list/chat',
   adminChatList: '/pages/admin/chat_list/index',
   adminChat: '/pages/admin/chat/index',
+  groupList: '/pages/activity/goods_combination/index',
+  seckillList: '/pages/activity/goods_seckill/index',
+  bargainList: '/pages/activity/goods_bargain/index',
+  bargainRecords: '/pages/activity/bargain/index',
+  poster: '/pages/activity/poster-poster/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

@@ -6,6 +6,8 @@ import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../s
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
 import { seedOrderAftercare } from './aftersale'
+// marketing activities
+import { seedMarketing } from './activity'
 import { seedContent } from './content'
 import {
   ADJECTIVES,
@@ -278,6 +280,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // The back office's own work: pickup orders with write-off codes, an order paid offline.
     seedBackofficeOrders(db, [3, 20, 37], now)
+
+    // Group buys with their groups, flash-sale slots, the demo customer's bargains.
+    seedMarketing(db, DEMO_CUSTOMER_UID, now)
 
     return {
       categories: CATEGORIES.length + children.length,

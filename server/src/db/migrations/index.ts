@@ -11,6 +11,8 @@ import { accountCodes } from './010_account_codes'
 import { backoffice } from './012_backoffice'
 // customer-service chat
 import { chat } from './013_chat'
+// marketing activities
+import { activity } from './015_activity'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -33,4 +35,6 @@ export const migrations: readonly Migration[] = [
   { version: 12, name: '012_backoffice', sql: backoffice },
   // customer-service chat
   { version: 13, name: '013_chat', sql: chat },
+  // marketing activities
+  { version: 15, name: '015_activity', sql: activity },
 ]

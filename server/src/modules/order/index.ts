@@ -5,7 +5,7 @@ import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
-import { createOrderService, type OrderService } from './service'
+import { createOrderService, type OrderActivityHooks, type OrderService } from './service'
 import { createStaffOrderService } from './staff'
 import { createStaffOrderRepository } from './staff-repository'
 import { staffOrderRoutes } from './staff-routes'
@@ -21,6 +21,8 @@ export interface OrderModuleDeps {
   cart: CartService
   addresses: AddressService
   payment: PaymentService
+  // activity
+  activity?: OrderActivityHooks
 }
 
 /** Checkout and the order's whole life after it: the one owner of order state. */
@@ -30,6 +32,7 @@ export function orderModule({ app, settings, db, clock, auth }: ModuleContext, d
     repo,
     ...deps,
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
+    seckillUnpaidMinutes: settings.seckillUnpaidMinutes,
     clock,
   })
   app.decorate('orders', orders)

@@ -128,6 +128,12 @@ export function createOrderRepository(db: Db) {
     overdueOf: db.prepare<[number, number], { id: number }>(
       `SELECT id FROM orders WHERE uid = ? AND paid = 0 AND is_cancel = 0 AND created_at <= ?`,
     ),
+    // activity: the group an order ended up in, and the refund of a failed group's member
+    setPink: db.prepare<[number, number]>('UPDATE orders SET pink_id = ? WHERE id = ?'),
+    activityRefund: db.prepare<[string, number, number]>(
+      `UPDATE orders SET refund_status = 2, refund_reason = ?, refund_price_cents = pay_price_cents,
+         refunded_at = ? WHERE id = ? AND ${STEP_FROM.refund}`,
+    ),
     cancel: db.prepare<[number, string, number]>(
       `UPDATE orders SET is_cancel = 1, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND ${STEP_FROM.cancel}`,
     ),
@@ -235,6 +241,10 @@ export function createOrderRepository(db: Db) {
     overdueOf: (uid: number, createdBefore: number) => st.overdueOf.all(uid, createdBefore).map((r) => r.id),
     /** Cancels an open unpaid order; false when it was paid or cancelled meanwhile. */
     cancel: (id: number, now: number, reason: string) => st.cancel.run(now, reason, id).changes > 0,
+    // activity
+    setPink: (id: number, pinkId: number) => void st.setPink.run(pinkId, id),
+    activityRefund: (id: number, reason: string, now: number) =>
+      st.activityRefund.run(reason, now, id).changes > 0,
 
     counts: (uid: number) => st.counts.get(uid)!,
     /** One page of a list tab's orders, newest first. */

@@ -106,6 +106,18 @@ export interface OrderServiceDeps {
   payment: PaymentService
   unpaidCancelMinutes: number
   clock: Clock
+  // activity: what the activity module does inside checkout's own transactions
+  activity?: OrderActivityHooks
+  /** Minutes a flash-sale order may stay unpaid (0: as any order). */
+  seckillUnpaidMinutes?: number
+}
+
+/** Activity orders: quota taken and given back in the order's own transactions. */
+export interface OrderActivityHooks {
+  /** Takes the activity's quota for the order's lines, or throws to undo the order. */
+  claim(uid: number, orderId: number, lines: CartLineRow[], pinkId: number): void
+  /** Gives an unpaid order's activity quota back. */
+  release(orderId: number): void
 }
 
 /**
@@ -119,9 +131,14 @@ export function createOrderService({
   payment,
   unpaidCancelMinutes,
   clock,
+  activity,
+  seckillUnpaidMinutes = 0,
 }: OrderServiceDeps) {
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
-  const cancelAt = (o: OrderRow) => o.created_at + unpaidTtl
+  // activity: flash-sale orders may have a shorter time to be paid
+  const seckillTtl = seckillUnpaidMinutes > 0 ? seckillUnpaidMinutes * 60 * 1000 : unpaidTtl
+  const cancelAt = (o: OrderRow) =>
+    o.created_at + (o.seckill_id ? Math.min(seckillTtl, unpaidTtl) : unpaidTtl)
 
   /** The customer's own lines, all of them, or a refusal. */
   function ownLines(uid: number, ids: number[]): CartLineRow[] {
@@ -179,6 +196,7 @@ export function createOrderService({
       const order = repo.orderById(id)!
       for (const line of repo.lines(id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
       if (order.coupon_id) repo.returnCoupon(order.coupon_id, id)
+      activity?.release(id) // activity
       return true
     })
   }
@@ -321,7 +339,6 @@ export function createOrderService({
         const now = clock()
         if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
         if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
-        if (input.pinkId) throw badRequest('拼团活动暂未开放')
         if (input.useIntegral) throw badRequest('暂不支持积分抵扣')
         const address = input.addressId ? ownAddress(uid, input.addressId) : null
         if (!address) throw badRequest('请选择收货地址')
@@ -380,6 +397,7 @@ export function createOrderService({
             seckill_id: line.seckill_id,
           })
         }
+        activity?.claim(uid, id, current, input.pinkId) // activity: quota, limits, the group asked for
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
         return order
@@ -502,6 +520,37 @@ export function createOrderService({
         if (repo.unreviewed(order.id) === 0) repo.complete(order.id, now)
       })
     },
+
+    // activity: the steps the activity module takes on orders
+    /**
+     * Cancels one unpaid order (a flash-sale order past its shorter time); false when it moved on.
+     * As with the customer's cancel, WeChat Pay is asked first about a payment still open.
+     */
+    async cancelOverdue(orderId: number): Promise<boolean> {
+      const order = repo.orderById(orderId)
+      if (!order || order.paid || order.is_cancel) return false
+      if (payment.hasOpenPayment(orderId) && (await payment.resolveOrder(orderId))) return false
+      return cancelUnpaid(orderId, 'timeout', clock())
+    },
+    /** Records the group an order's payment put it in. */
+    setPink: (orderId: number, pinkId: number): void => repo.setPink(orderId, pinkId),
+    /**
+     * Refunds a paid order whose group failed: stock back, its payment owed back; once only. Runs
+     * in the caller's transaction; `giveBack` then returns the money through WeChat Pay.
+     */
+    refundForActivity(orderId: number, reason: string): boolean {
+      return repo.transaction(() => {
+        if (!repo.activityRefund(orderId, reason, clock())) return false
+        const order = repo.orderById(orderId)!
+        for (const line of repo.lines(orderId))
+          repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
+        payment.oweRefund(orderId, order.pay_price_cents)
+        return true
+      })
+    },
+    /** Gives an order's owed money back through WeChat Pay; what fails is left to reconciliation. */
+    giveBack: async (orderId: number): Promise<void> => void (await payment.resolveOrder(orderId)),
+    orderNumber: (orderId: number): string => repo.orderById(orderId)?.order_id ?? '',
 
     /** Cancels every order left unpaid too long; answers how many it cancelled. */
     sweepUnpaid(): number {

@@ -97,6 +97,9 @@ export function createPaymentService(
     return { ...fields, sign: signFields(fields, gateway.key) }
   }
 
+  // activity: steps that run in the transaction that marks an order paid
+  const paidListeners: ((orderId: number) => void)[] = []
+
   /**
    * Records money WeChat Pay took for a payment, once per payment and transaction: the order takes
    * it while it is open and costs exactly that, otherwise it is owed back. Runs in a transaction.
@@ -107,6 +110,7 @@ export function createPaymentService(
     if (fee !== payment.amount_cents) return 'amount_mismatch'
     const paidNow = repo.markOrderPaid(payment.order_id, fee, now)
     repo.settle(payment.id, paidNow ? 'paid' : 'refund_due', transactionId, now)
+    if (paidNow) for (const fn of paidListeners) fn(payment.order_id) // activity
     return paidNow ? 'paid' : 'refund_due'
   }
 
@@ -218,6 +222,19 @@ export function createPaymentService(
       }
       if (!chosen) throw badRequest('订单状态已变化，请刷新后重试')
       return appPayConfig(chosen.prepay_id)
+    },
+
+    /**
+     * Runs `fn` in the transaction that marks an order paid, whichever way WeChat Pay's word came
+     * (notification, order query, reconciliation). activity: a group takes its seat.
+     */
+    onOrderPaid(fn: (orderId: number) => void) {
+      paidListeners.push(fn)
+    },
+
+    /** activity: an order the staff marked paid offline, in the caller's transaction. */
+    paidOffline(orderId: number) {
+      for (const fn of paidListeners) fn(orderId)
     },
 
     /** Whether an order still has a payment WeChat Pay may take; such an order is not cancelled. */
