@@ -6,6 +6,7 @@ import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
 import * as product from './schemas/product'
+import * as distribution from './schemas/distribution'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
 // field builders they are made of.
@@ -17,6 +18,7 @@ export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/product'
+export * from './schemas/distribution'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -84,6 +86,17 @@ export const operationInputs = {
   getReplyConfig: aftersale.replyProductParam,
   getReplyList: aftersale.replyListQuery,
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
+  // Distribution
+  spreadBanner: null,
+  getCommissionInfo: distribution.commissionInfoQuery,
+  getSpreadInfo: null,
+  extractBank: null,
+  extractCash: distribution.extractCashBody,
+  spreadPeople: distribution.spreadPeopleQuery,
+  spreadOrder: distribution.spreadOrderQuery,
+  getBrokerageRank: distribution.rankQuery,
+  getSpreadRank: distribution.rankQuery,
+  setExtractStatus: distribution.extractReviewBody,
   // multipart: the route reads the file itself
   uploadImage: null,
 } satisfies { [N in OperationName]: OperationInput<N> }

@@ -11,6 +11,7 @@ import { cartModule } from './modules/cart/index'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
+import { distributionModule } from './modules/distribution/index'
 import { newsModule } from './modules/news/index'
 import { orderModule } from './modules/order/index'
 import { paymentModule } from './modules/payment/index'
@@ -73,7 +74,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const payment = paymentModule(ctx)
   const orders = orderModule(ctx, { cart, addresses, payment })
   aftersaleModule(ctx, { orders, cart })
-  const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
+  const spread = distributionModule(ctx, orders)
+  const account = accountModule(ctx, (uid) => orders.statusCounts(uid), spread)
   uploadModule(ctx)
   sandboxModule(ctx)
   registerStatic(app, settings)

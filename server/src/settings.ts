@@ -26,6 +26,20 @@ export interface Settings {
   logLevel: LogLevel
   /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
   rateLimits: RateLimits
+  // Distribution: commission rates, freeze and withdrawal terms.
+  distribution: DistributionSettings
+}
+
+export interface DistributionSettings {
+  /** Percent of an order's goods amount earned by the customer's promoter, and by theirs. */
+  ratioOne: number
+  ratioTwo: number
+  /** Days a commission stays frozen after its order completes; 0 frees it at completion. */
+  freezeDays: number
+  /** Smallest withdrawal, in cents. */
+  extractMinCents: number
+  /** Banks a card withdrawal may name. */
+  extractBanks: string[]
 }
 
 export interface RateLimits {
@@ -74,6 +88,16 @@ const envSchema = z.object({
   RATE_LIMIT_SIGN_IN: perMinute.default(60),
   RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
   RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
+  // Distribution
+  BROKERAGE_RATIO_ONE: z.coerce.number().int().min(0).max(100).default(10),
+  BROKERAGE_RATIO_TWO: z.coerce.number().int().min(0).max(100).default(5),
+  BROKERAGE_FREEZE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
+  EXTRACT_MIN_PRICE: z.coerce.number().int().min(0).max(100000).default(10),
+  EXTRACT_BANKS: z
+    .string()
+    .transform((v) => v.split(',').map((b) => b.trim()).filter(Boolean))
+    .refine((list) => list.length > 0 && list.every((b) => [...b].length <= 20), 'expected bank names separated by commas')
+    .default(['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行']),
 })
 
 function isOrigin(value: string): boolean {
@@ -123,6 +147,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       signIn: e.RATE_LIMIT_SIGN_IN,
       couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
       orderCreate: e.RATE_LIMIT_ORDER_CREATE,
+    },
+    distribution: {
+      ratioOne: e.BROKERAGE_RATIO_ONE,
+      ratioTwo: e.BROKERAGE_RATIO_TWO,
+      freezeDays: e.BROKERAGE_FREEZE_DAYS,
+      extractMinCents: e.EXTRACT_MIN_PRICE * 100,
+      extractBanks: e.EXTRACT_BANKS,
     },
   }
 }

@@ -26,11 +26,21 @@ export const hashToken = (token: string) => createHash('sha256').update(token, '
 /** The customer's order counts, as the order module keeps them. */
 export type OrderCountsOf = (uid: number) => OrderStatusNum
 
+/** What the promotion side adds to an account: figures, and binding a newcomer to a promoter. */
+export interface AccountSpread {
+  figures(uid: number): Pick<
+    UserInfo,
+    'brokerage_price' | 'yesterDay' | 'extractTotalPrice' | 'commissionCount' | 'broken_commission' | 'broken_day'
+  >
+  bindNew(uid: number, code: string): boolean
+}
+
 export function createAccountService(
   repo: AccountRepository,
   settings: Settings,
   clock: Clock,
   orderCounts: OrderCountsOf,
+  spread?: AccountSpread,
 ) {
   const ttlMs = settings.tokenTtlHours * 60 * 60 * 1000
 
@@ -63,7 +73,10 @@ export function createAccountService(
     const info = repo.userInfo(uid, clock())
     // The session outlived its account: treat as signed out.
     if (!info) throw unauthorized()
-    return withAbsolutePictures({ ...info, orderStatusNum: orderCounts(uid) }, origin)
+    return withAbsolutePictures(
+      { ...info, ...spread?.figures(uid), orderStatusNum: orderCounts(uid) },
+      origin,
+    )
   }
 
   function createSession(uid: number): { token: string; expiresAt: number } {
@@ -76,14 +89,16 @@ export function createAccountService(
   }
 
   return {
-    login(profile: WeChatProfile, origin: string): LoginResult {
+    /** `spreadCode`: the promotion code the newcomer arrived with; only a first sign-in is bound. */
+    login(profile: WeChatProfile, origin: string, spreadCode = ''): LoginResult {
       const raw = verifiedProfile(profile)
       const { uid, session } = repo.transaction(() => {
         const now = clock()
         let uid = repo.uidByOpenId(raw.openId)
-        if (uid === undefined)
+        if (uid === undefined) {
           uid = repo.createWechatUser(raw.openId, raw.unionId, raw.nickName, raw.avatarUrl, now)
-        else repo.updateProfile(uid, raw.nickName, raw.avatarUrl)
+          if (spreadCode) spread?.bindNew(uid, spreadCode)
+        } else repo.updateProfile(uid, raw.nickName, raw.avatarUrl)
         return { uid, session: createSession(uid) }
       })
       return {
