@@ -95,8 +95,16 @@ const envSchema = z.object({
   EXTRACT_MIN_PRICE: z.coerce.number().int().min(0).max(100000).default(10),
   EXTRACT_BANKS: z
     .string()
-    .transform((v) => v.split(',').map((b) => b.trim()).filter(Boolean))
-    .refine((list) => list.length > 0 && list.every((b) => [...b].length <= 20), 'expected bank names separated by commas')
+    .transform((v) =>
+      v
+        .split(',')
+        .map((b) => b.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (list) => list.length > 0 && list.every((b) => [...b].length <= 20),
+      'expected bank names separated by commas',
+    )
     .default(['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行']),
 })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection'
 import type { OrderRow } from '../modules/rows'
+import { seedDistribution } from './distribution'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
@@ -273,6 +274,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // The lines, address and courier of the demo customer's orders.
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
+
+    // The demo customer's promotion: people, their orders and withdrawals.
+    seedDistribution(db, DEMO_CUSTOMER_UID, now)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })()

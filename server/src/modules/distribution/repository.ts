@@ -195,7 +195,8 @@ export function createDistributionRepository(db: Db) {
     extract: (id: number) => st.extract.get(id),
     review: (id: number, status: number, failMsg: string, now: number) =>
       st.review.run(status, failMsg, now, id).changes > 0,
-    children: (uids: number[]) => (uids.length ? st.children.all(JSON.stringify(uids)).map((r) => r.uid) : []),
+    children: (uids: number[]) =>
+      uids.length ? st.children.all(JSON.stringify(uids)).map((r) => r.uid) : [],
     people: (promoters: number[], keyword: string) =>
       promoters.length ? st.people.all(JSON.stringify(promoters), likePattern(keyword)) : [],
     promotedOrders: (uid: number) => st.promotedOrders.all(uid),

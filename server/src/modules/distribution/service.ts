@@ -30,7 +30,8 @@ export const EXTRACT_SUBMITTED_MSG = '提现申请已提交，请等待审核'
 export const EXTRACT_DONE_MSG = '该提现申请已处理'
 
 /** Start of the shop day holding `ms`. */
-export const shopDayStart = (ms: number) => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+export const shopDayStart = (ms: number) =>
+  Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
 
 /** Start of the shop week (Monday) or month holding `ms`. */
 export function periodStart(ms: number, period: 'week' | 'month'): number {
@@ -102,7 +103,8 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
               order_time: order.created_at,
               buyer_uid: order.uid,
               extract_id: null,
-              release_at: order.completed_at !== null && !order.refunded ? releaseOf(order.completed_at) : null,
+              release_at:
+                order.completed_at !== null && !order.refunded ? releaseOf(order.completed_at) : null,
               created_at: order.paid_at,
             }
             repo.insertEntry(entry)
@@ -111,7 +113,12 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
           if (order.refunded) {
             if (!have.has(`${order.id}:${level}:reverse`)) {
               // The reversal shares its earning's release time, so it takes back from the same figure.
-              repo.insertEntry({ ...earn, kind: 'reverse', amount_cents: -earn.amount_cents, created_at: now })
+              repo.insertEntry({
+                ...earn,
+                kind: 'reverse',
+                amount_cents: -earn.amount_cents,
+                created_at: now,
+              })
             }
           } else if (order.completed_at !== null && earn.release_at === null) {
             repo.release(order.id, releaseOf(order.completed_at))
@@ -161,7 +168,10 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
   /** A page of a ranking and the promoter's own place in all of it (0: not ranked). */
   function ranked<T>(rows: RankRow[], uid: number, page: number, limit: number, map: (r: RankRow) => T) {
     const index = rows.findIndex((r) => r.uid === uid)
-    return { rank: rows.slice((page - 1) * limit, page * limit).map(map), position: index < 0 ? 0 : index + 1 }
+    return {
+      rank: rows.slice((page - 1) * limit, page * limit).map(map),
+      position: index < 0 ? 0 : index + 1,
+    }
   }
 
   return {
@@ -236,7 +246,8 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
             .filter((r) => r.month === time)
             .map((r) => {
               const to = `提现至${METHOD_TEXT[r.extract_type]}${r.extract_type === 'bank' ? `(${r.bank_name} 尾号${r.account.slice(-4)})` : ''}`
-              const state = r.status === -1 && r.fail_msg ? `未通过：${r.fail_msg}` : EXTRACT_STATE_TEXT[r.status]
+              const state =
+                r.status === -1 && r.fail_msg ? `未通过：${r.fail_msg}` : EXTRACT_STATE_TEXT[r.status]
               return {
                 title: `${to} · ${state}`,
                 add_time: shopMinute(r.created_at),
@@ -344,7 +355,9 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
         orderCount: stats.get(r.uid)?.count ?? 0,
         numberCount: stats.get(r.uid)?.cents ?? 0,
       }))
-      const [field, dir] = q.sort ? (q.sort.split(' ') as ['childCount' | 'orderCount' | 'numberCount', string]) : []
+      const [field, dir] = q.sort
+        ? (q.sort.split(' ') as ['childCount' | 'orderCount' | 'numberCount', string])
+        : []
       people.sort((a, b) => {
         if (field) {
           const d = (a[field] - b[field]) * (dir === 'ASC' ? 1 : -1)
@@ -389,7 +402,13 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
       return { list: [...groups.values()].slice(offset, offset + limit), count: rows.length }
     },
 
-    brokerageRank(uid: number, period: 'week' | 'month', page: number, limit: number, origin: string): BrokerageRankData {
+    brokerageRank(
+      uid: number,
+      period: 'week' | 'month',
+      page: number,
+      limit: number,
+      origin: string,
+    ): BrokerageRankData {
       settle()
       return ranked(repo.brokerageRank(periodStart(clock(), period)), uid, page, limit, (row) => ({
         uid: row.uid,
@@ -399,7 +418,13 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
       }))
     },
 
-    spreadRank(uid: number, period: 'week' | 'month', page: number, limit: number, origin: string): SpreadRankData {
+    spreadRank(
+      uid: number,
+      period: 'week' | 'month',
+      page: number,
+      limit: number,
+      origin: string,
+    ): SpreadRankData {
       return ranked(repo.spreadRank(periodStart(clock(), period)), uid, page, limit, (row) => ({
         uid: row.uid,
         nickname: row.nickname,
