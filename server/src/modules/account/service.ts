@@ -28,9 +28,16 @@ export type OrderCountsOf = (uid: number) => OrderStatusNum
 
 /** What the promotion side adds to an account: figures, and binding a newcomer to a promoter. */
 export interface AccountSpread {
-  figures(uid: number): Pick<
+  figures(
+    uid: number,
+  ): Pick<
     UserInfo,
-    'brokerage_price' | 'yesterDay' | 'extractTotalPrice' | 'commissionCount' | 'broken_commission' | 'broken_day'
+    | 'brokerage_price'
+    | 'yesterDay'
+    | 'extractTotalPrice'
+    | 'commissionCount'
+    | 'broken_commission'
+    | 'broken_day'
   >
   bindNew(uid: number, code: string): boolean
 }
