@@ -102,6 +102,26 @@ describe('who brought whom', () => {
     const rows = db.prepare('SELECT uid, promoter_uid FROM spread_bindings WHERE uid IN (?, 1)').all(uid)
     expect(rows).toEqual([{ uid, promoter_uid: 1 }])
   })
+
+  it('the code of the account record, which shared cards carry, stays the same and binds to its owner', async () => {
+    const { app, db } = await makeShop()
+    const { token } = await signIn(app, 'wx_demo_staff')
+    const codeNow = async () => (await call(app, 'getUserInfo', token)).json().data.spread_code as string
+    const code = await codeNow()
+    expect(code).toMatch(/^[0-9a-f]{12}$/)
+    expect(await codeNow()).toBe(code)
+    const profile = await app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { openId: 'wx_card_newcomer', nickName: '新客' },
+    })
+    const res = await call(app, 'postLogin', null, { spread_id: code, wechat_info: profile.json().data })
+    const uid = res.json().data.userInfo.uid as number
+    const staff = (await call(app, 'getUserInfo', token)).json().data.uid as number
+    expect(db.prepare('SELECT promoter_uid FROM spread_bindings WHERE uid = ?').get(uid)).toEqual({
+      promoter_uid: staff,
+    })
+  })
 })
 
 describe('the commission ledger', () => {

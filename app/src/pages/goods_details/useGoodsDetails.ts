@@ -57,6 +57,8 @@ export function useGoodsDetails() {
     CartCount: 0,
     animated: false,
     uid: 0,
+    /** The signed-in customer's promotion code, carried by the cards they share. */
+    spreadCode: '',
     vip: true,
     /** The product has arrived at least once, so the screen can be drawn. */
     loaded: false,
@@ -69,7 +71,8 @@ export function useGoodsDetails() {
   const { share, listenerActionSheet, listenerActionClose, shareToFriend } = useShare(() => ({
     title: state.storeInfo.store_name ?? '',
     imageUrl: state.storeInfo.image ?? '',
-    path: buildUrl(ROUTES.goodsDetails, { id: state.id }),
+    // A contact who opens the card and signs up is bound to the customer who shared it.
+    path: buildUrl(ROUTES.goodsDetails, { id: state.id, spread: state.spreadCode || undefined }),
   }))
 
   let detailAsked = 0
@@ -89,6 +92,7 @@ export function useGoodsDetails() {
     try {
       const { data } = await getUserInfo()
       state.uid = Number(data?.uid) || 0
+      state.spreadCode = typeof data?.spread_code === 'string' ? data.spread_code : ''
       state.vip = Number(data?.grade) !== 0
     } catch {
       // Keeps the defaults; the next show asks again.

@@ -38,6 +38,7 @@ export interface AccountSpread {
     | 'commissionCount'
     | 'broken_commission'
     | 'broken_day'
+    | 'spread_code'
   >
   bindNew(uid: number, code: string): boolean
 }

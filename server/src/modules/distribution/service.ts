@@ -210,6 +210,7 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
         commissionCount: formatCents(s.withdrawable),
         broken_commission: formatCents(s.frozen),
         broken_day: settings.freezeDays,
+        spread_code: codeOf(uid),
       }
     },
 
