@@ -7,7 +7,8 @@ import { localAvatar } from '../src/modules/distribution/poster'
 import { createDistributionRepository } from '../src/modules/distribution/repository'
 import { createDistributionService } from '../src/modules/distribution/service'
 import type { CommissionFacts } from '../src/modules/order/service'
-import { call, DAY, movableClock, START } from './checkout-fixtures'
+import { sandboxPay } from '@tessavo/contract'
+import { call, DAY, fixtures, movableClock, orderRecord, START } from './checkout-fixtures'
 import { makeShop, signIn, tempDir } from './helpers'
 
 const SETTINGS = {
@@ -139,6 +140,35 @@ describe('the commission ledger', () => {
     time.advance(1)
     expect(spread.sums(mid)).toMatchObject({ withdrawable: 1999, frozen: 0 })
     expect(spread.sums(top).withdrawable).toBe(999)
+  })
+
+  it('a payment settled through WeChat writes its frozen commission at once, and a replay adds nothing', async () => {
+    const { app, db } = await makeShop({ seed: false })
+    const f = fixtures(db)
+    const promoter = await signIn(app, 'wx_promoter_pay')
+    const code = (await call(app, 'getUserInfo', promoter.token)).json().data.spread_code as string
+    const profile = await app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { openId: 'wx_buyer_pay', nickName: '新客' },
+    })
+    const login = (await call(app, 'postLogin', null, { spread_id: code, wechat_info: profile.json().data }))
+      .json().data
+    const buyer = login.userInfo.uid as number
+    const line = f.line(buyer, f.product({ price: 8800, stock: 5 }), 1)
+    const key = (await call(app, 'orderConfirm', login.token, { cartId: String(line) })).json().data.orderKey
+    const created = await call(app, 'orderCreate', login.token, { key, ...orderRecord(f.address(buyer)) })
+    const { jsConfig } = created.json().data.result
+    const ledger = () =>
+      db.prepare('SELECT uid, kind, amount_cents, release_at FROM commission_entries').all()
+    expect(ledger()).toEqual([])
+    for (let i = 0; i < 2; i++) {
+      await app.inject({ method: 'POST', url: sandboxPay.confirm, payload: jsConfig })
+      // Nobody has read a figure: the payment itself wrote the line.
+      expect(ledger()).toEqual([
+        { uid: promoter.userInfo.uid, kind: 'earn', amount_cents: 880, release_at: null },
+      ])
+    }
   })
 
   it('ignores orders paid before the binding', () => {

@@ -19,6 +19,8 @@ export function distributionModule({ app, settings, db, clock, auth }: ModuleCon
       posters: path.join(settings.uploadDir, 'posters'),
     },
   })
+  // The ledger is brought up to date on every read; a payment also writes its commission at once.
+  orders.onPaid(() => spread.settle())
   registerRoutes(app, auth, (route) => distributionRoutes(route, settings, spread))
   return spread
 }

@@ -224,6 +224,14 @@ export function createOrderService({
   }
 
   return {
+    /** Runs `listener` after each order is paid, with the order's number and buyer. */
+    onPaid(listener: (order: { order_id: string; uid: number }) => void): void {
+      payment.onPaid((id) => {
+        const order = repo.orderById(id)
+        if (order) listener({ order_id: order.order_id, uid: order.uid })
+      })
+    },
+
     confirm(uid: number, cartIds: string, origin: string): OrderConfirmData {
       const ids = parseCartIds(cartIds)
       const found = ownLines(uid, ids)

@@ -16,6 +16,7 @@ export function paymentModule({ app, settings, db, clock }: ModuleContext) {
     createPaymentRepository(db),
     wechatPay?.gateway ?? unavailableGateway(merchantKey),
     clock,
+    (err) => app.log.error({ err }, 'a step after a payment failed'),
   )
 
   // The sandbox posts its notifications through the shop's own route, as WeChat would over HTTP.

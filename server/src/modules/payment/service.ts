@@ -41,7 +41,17 @@ function flatFields(payload: unknown): SignedFields | null {
   return out
 }
 
-export function createPaymentService(repo: PaymentRepository, gateway: WeChatPayGateway, clock: Clock) {
+/** Told of an order just paid, after its payment is committed. */
+export type PaidListener = (orderId: number) => void
+
+export function createPaymentService(
+  repo: PaymentRepository,
+  gateway: WeChatPayGateway,
+  clock: Clock,
+  /** Where a listener's failure is told; it never undoes nor fails the settled payment. */
+  warn: (err: unknown) => void = () => {},
+) {
+  const paidListeners: PaidListener[] = []
   function appPayConfig(prepayId: string): WeChatAppPayConfig {
     const fields = {
       appid: gateway.appId,
@@ -129,7 +139,7 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
         return { answer: ANSWER_OK, outcome: 'not_paid' }
       }
 
-      return repo.transaction(() => {
+      const settled = repo.transaction(() => {
         const done = (outcome: NotificationOutcome, answer: NotificationAnswer) => {
           log(outcome, ...ids)
           return { answer, outcome }
@@ -146,8 +156,23 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
         repo.settle(payment.id, paidNow ? 'paid' : 'refund_due', n.transaction_id, now)
         if (!paidNow) return done('refund_due', ANSWER_OK)
         closePending(payment.order_id)
-        return done('paid', ANSWER_OK)
+        return { ...done('paid', ANSWER_OK), orderId: payment.order_id }
       })
+      if ('orderId' in settled) {
+        for (const listener of paidListeners) {
+          try {
+            listener(settled.orderId)
+          } catch (err) {
+            warn(err)
+          }
+        }
+      }
+      return { answer: settled.answer, outcome: settled.outcome }
+    },
+
+    /** Runs `listener` after each order is paid (once per order, never for a replay). */
+    onPaid(listener: PaidListener): void {
+      paidListeners.push(listener)
     },
   }
 }
