@@ -152,8 +152,9 @@ describe('the commission ledger', () => {
       url: '/sandbox/wechat/authorize',
       payload: { openId: 'wx_buyer_pay', nickName: '新客' },
     })
-    const login = (await call(app, 'postLogin', null, { spread_id: code, wechat_info: profile.json().data }))
-      .json().data
+    const login = (
+      await call(app, 'postLogin', null, { spread_id: code, wechat_info: profile.json().data })
+    ).json().data
     const buyer = login.userInfo.uid as number
     const line = f.line(buyer, f.product({ price: 8800, stock: 5 }), 1)
     const key = (await call(app, 'orderConfirm', login.token, { cartId: String(line) })).json().data.orderKey

@@ -1,7 +1,15 @@
 import { showModal } from './feedback'
 import { overlays } from './overlays'
 import { getStorage, setStorage } from './storage'
-import type { AuthScope, AuthSetting, MapPlace, PickedFile, Position, SystemInfo, UploadOptions } from './types'
+import type {
+  AuthScope,
+  AuthSetting,
+  MapPlace,
+  PickedFile,
+  Position,
+  SystemInfo,
+  UploadOptions,
+} from './types'
 
 const TIMEOUT = 60000
 

@@ -473,7 +473,11 @@ describe('sharing', () => {
   })
 
   it.each([
-    ['a customer with a promotion code puts it in the card', 'a1b2c3d4e5f6', '/pages/goods_details/index?id=7&spread=a1b2c3d4e5f6'],
+    [
+      'a customer with a promotion code puts it in the card',
+      'a1b2c3d4e5f6',
+      '/pages/goods_details/index?id=7&spread=a1b2c3d4e5f6',
+    ],
     ['without one the card opens the product only', undefined, '/pages/goods_details/index?id=7'],
   ])('%s', async (_n, code, path) => {
     signIn()
