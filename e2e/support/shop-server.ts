@@ -13,6 +13,8 @@ export interface ShopServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   chatPort: number
+  /** The server's SQLite file, for steps whose operation the shop does not offer yet. */
+  dbPath: string
   /** Everything the server printed so far. */
   output: () => string
   stop: () => Promise<void>
@@ -62,6 +64,7 @@ export async function startShopServer(
   let chatPort = await freePort()
   while (chatPort === port) chatPort = await freePort()
 
+  const dbPath = path.join(dir, 'tessavo.sqlite')
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
@@ -71,7 +74,7 @@ export async function startShopServer(
       HOST: '127.0.0.1',
       PORT: String(port),
       CHAT_PORT: String(chatPort),
-      DB_PATH: path.join(dir, 'tessavo.sqlite'),
+      DB_PATH: dbPath,
       APP_DIST,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WECHAT_SANDBOX: 'true',
@@ -96,7 +99,8 @@ export async function startShopServer(
     }
     try {
       const res = await fetch(`${url}/api/index`, { signal: AbortSignal.timeout(5000) })
-      if (res.status === 200) return { url, chatPort, output: () => output, stop } satisfies ShopServer
+      if (res.status === 200)
+        return { url, chatPort, dbPath, output: () => output, stop } satisfies ShopServer
       lastProblem = `GET /api/index answered ${res.status}`
     } catch (err) {
       lastProblem = err instanceof Error ? err.message : String(err)
