@@ -40,6 +40,10 @@ test.describe('the demo promoter', () => {
 
     await center.getByText('立即提现').click()
     const cash = await expectScreen(page, CASH)
+    await cash.getByTestId('cash-name').fill('林小鞋')
+    await cash.getByTestId('cash-card').fill('6222020200112233445')
+    await cash.getByTestId('cash-bank').selectOption('招商银行')
+    await shot(page, 'promotion-cash-bank')
     await cash.getByText('微信', { exact: true }).click()
     await cash.getByTestId('cash-name').fill('tessavo_wx')
     await cash.getByTestId('cash-money').fill('10')
