@@ -130,6 +130,8 @@ async function longPress(page: Page, target: Locator) {
 
 // A shop of its own: commission is withdrawable as soon as its order completes, from 1 yuan.
 const shopTest = test.extend<{ shop: ShopServer }>({
+  // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   shop: async ({}, use) => {
     const shop = await startShopServer({ env: { BROKERAGE_FREEZE_DAYS: '0', EXTRACT_MIN_PRICE: '1' } })
     await use(shop)
