@@ -5,6 +5,7 @@ import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
 import * as distribution from './schemas/distribution'
 
@@ -17,6 +18,7 @@ export * from './schemas/address'
 export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
+export * from './schemas/credentials'
 export * from './schemas/product'
 export * from './schemas/distribution'
 
@@ -99,6 +101,20 @@ export const operationInputs = {
   setExtractStatus: distribution.extractReviewBody,
   // multipart: the route reads the file itself
   uploadImage: null,
+
+  logout: null,
+  staffLogin: account.staffLoginBody,
+
+  passwordLogin: credentials.passwordLoginBody,
+  codeLogin: credentials.codeLoginBody,
+  registerVerify: credentials.registerVerifyBody,
+  registerReset: credentials.registerResetBody,
+  phoneRegisterReset: credentials.phoneRegisterResetBody,
+  getCodeApi: null,
+  verifyCode: null,
+  bindingPhone: credentials.bindingPhoneBody,
+  switchH5Login: null,
+  userEdit: credentials.userEditBody,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

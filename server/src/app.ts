@@ -1,16 +1,21 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
+import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
+import { installJsonReuse } from './http/json-reuse'
+import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
+import { homeHead } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
+import { credentialsModule } from './modules/credentials/index'
 import { distributionModule } from './modules/distribution/index'
 import { newsModule } from './modules/news/index'
 import { orderModule } from './modules/order/index'
@@ -19,6 +24,7 @@ import { productModule } from './modules/product/index'
 import { sandboxModule } from './modules/sandbox/index'
 import { storeModule } from './modules/store/index'
 import { uploadModule } from './modules/upload/index'
+import { verifyModule } from './modules/verify/index'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './shared/clock'
 
@@ -58,6 +64,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   app.decorateRequest('user', null)
   installErrorHandler(app)
   registerSecurity(app, settings)
+  installJsonReuse(app)
+  registerCompression(app)
 
   // Each module builds its service once and registers its routes; modules reach each other only
   // through the services handed over here. Tokens are resolved by the account module, built below.
@@ -78,6 +86,15 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid), spread)
   uploadModule(ctx)
   sandboxModule(ctx)
-  registerStatic(app, settings)
+  // account sign-in by phone: codes, passwords, binding, switching, profile
+  const verify = verifyModule(ctx)
+  credentialsModule(ctx, {
+    verify,
+    sessions: { start: account.startSession, endOthers: account.endOtherSessions },
+    spread,
+  })
+  registerStatic(app, settings, {
+    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+  })
   return app
 }

@@ -9,7 +9,8 @@ import { createDistributionService } from '../src/modules/distribution/service'
 import type { CommissionFacts } from '../src/modules/order/service'
 import { sandboxPay } from '@tessavo/contract'
 import { call, DAY, fixtures, movableClock, orderRecord, START } from './checkout-fixtures'
-import { makeShop, signIn, tempDir } from './helpers'
+import { accountShop, call as accountCall, sentCode } from './account-fixtures'
+import { makeShop, signIn, staffSignIn, tempDir } from './helpers'
 
 const SETTINGS = {
   ratioOne: 10,
@@ -104,9 +105,30 @@ describe('who brought whom', () => {
     expect(rows).toEqual([{ uid, promoter_uid: 1 }])
   })
 
+  it('binds a newcomer signing in by phone code, only on the sign-in that makes the account', async () => {
+    const shop = await accountShop()
+    shop.db.prepare('INSERT INTO spread_codes (uid, code) VALUES (1, ?)').run('demo0code001')
+    shop.db.prepare('INSERT INTO spread_codes (uid, code) VALUES (2, ?)').run('staff0code01')
+    const login = async (phone: string, spread?: string) => {
+      const captcha = await sentCode(accountCall(shop.app, 'registerVerify', { phone, type: 'login' }))
+      const res = await accountCall(shop.app, 'codeLogin', { phone, captcha, spread_id: spread })
+      expect(res.statusCode, res.body).toBe(200)
+      shop.advance(61 * 1000)
+      return res.json().data.userInfo.uid as number
+    }
+    const promoterOf = (uid: number) =>
+      shop.db.prepare('SELECT promoter_uid FROM spread_bindings WHERE uid = ?').pluck().get(uid)
+    const newcomer = await login('13711112222', 'demo0code001')
+    // Signing in again with another link keeps the first promoter.
+    await login('13711112222', 'staff0code01')
+    const plain = await login('13733334444')
+    const unknown = await login('13755556666', 'no0such0code')
+    expect([promoterOf(newcomer), promoterOf(plain), promoterOf(unknown)]).toEqual([1, undefined, undefined])
+  })
+
   it('the code of the account record, which shared cards carry, stays the same and binds to its owner', async () => {
     const { app, db } = await makeShop()
-    const { token } = await signIn(app, 'wx_demo_staff')
+    const { token } = await staffSignIn(app)
     const codeNow = async () => (await call(app, 'getUserInfo', token)).json().data.spread_code as string
     const code = await codeNow()
     expect(code).toMatch(/^[0-9a-f]{12}$/)
@@ -230,7 +252,7 @@ describe('withdrawals', () => {
   async function demo() {
     const shop = await makeShop()
     const { token } = await signIn(shop.app, 'wx_demo_customer')
-    const staff = (await signIn(shop.app, 'wx_demo_staff')).token
+    const staff = (await staffSignIn(shop.app)).token
     const info = async () => (await call(shop.app, 'getUserInfo', token)).json().data
     return { ...shop, token, staff, info }
   }

@@ -34,11 +34,26 @@ export const ROUTES = {
   // account and service
   vipCenter: '/pages/vipCenter/index',
   serviceList: '/pages/customer_list/index',
+  // account sign-in, passwords, profile
+  resetPassword: '/pages/retrieve_password/index',
+  forgotPassword: '/pages/users/retrievePassword/index',
+  passwordEdit: '/pages/users/user_pwd_edit/index',
+  userInfo: '/pages/users/user_info/index',
+  userPhone: '/pages/users/user_phone/index',
   // activities
   groupDetails: '/pages/activity/goods_combination_details/index',
   groupStatus: '/pages/activity/goods_combination_status/index',
   seckillDetails: '/pages/activity/goods_seckill_details/index',
   bargainDetails: '/pages/activity/goods_bargain_details/index',
+  // promotion
+  spreadUser: '/pages/users/user_spread_user/index',
+  spreadCode: '/pages/users/user_spread_code/index',
+  spreadMoney: '/pages/users/user_spread_money/index',
+  userCash: '/pages/users/user_cash/index',
+  promoterList: '/pages/users/promoter-list/index',
+  promoterOrder: '/pages/users/promoter-order/index',
+  promoterRank: '/pages/users/promoter_rank/index',
+  commissionRank: '/pages/users/commission_rank/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

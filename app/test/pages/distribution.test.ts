@@ -16,6 +16,7 @@ import { getUserInfo } from '@/api/user'
 import { ApiError } from '@/api/request'
 import { installRuntime, resetRuntime, type PageHandlers, type Query, type Runtime } from '@/runtime'
 import { commit } from '@/store'
+import { GATE_ROUTE } from '@/store/login'
 import { useCash } from '@/pages/users/user_cash/useCash'
 import { useCommissionRank } from '@/pages/users/commission_rank/useCommissionRank'
 import { nextSort, sortPicture, usePromoterList } from '@/pages/users/promoter-list/usePromoterList'
@@ -122,10 +123,10 @@ describe.each(SCREENS)('%s, opened signed out', (_name, use, query, api) => {
     const { handlers } = use()
     handlers.onLoad?.(query)
     handlers.onShow?.()
-    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith(GATE_ROUTE)
     expect(api()).not.toHaveBeenCalled()
     signIn()
-    uncovered = '/pages/login/login'
+    uncovered = GATE_ROUTE
     handlers.onShow?.()
     await flushPromises()
     expect(api()).toHaveBeenCalledOnce()

@@ -33,7 +33,7 @@ export function useLogin() {
     busy.value = true
     try {
       const providers = await runtime.wechat.providers('oauth')
-      if (!Array.isArray(providers) || !providers.includes('weixin')) return
+      if (!providers.includes('weixin')) return
       await runtime.wechat.login()
       const profile = await runtime.wechat.getUserInfo()
       // The code of the promoter's link the customer arrived by; the server binds only a first sign-in.

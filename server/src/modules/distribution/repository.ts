@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 // Shop time is China time; months and days are cut there.
 const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -203,9 +204,8 @@ export function createDistributionRepository(db: Db) {
     brokerageRank: (from: number) => st.brokerageRank.all(from),
     spreadRank: (from: number) => st.spreadRank.all(from),
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
     /** Takes the database's write lock at once, so two requests never read the same balance. */
-    writeTransaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -138,8 +138,10 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
   function codeOf(uid: number): string {
     const known = repo.code(uid)
     if (known) return known
-    repo.insertCode(uid, randomBytes(6).toString('hex'))
-    return repo.code(uid)!
+    return repo.writeTransaction(() => {
+      repo.insertCode(uid, randomBytes(6).toString('hex'))
+      return repo.code(uid)!
+    })
   }
 
   /** A ledger line taking money out, written with its check in one write transaction. */
