@@ -9,6 +9,7 @@ export * from './stages'
 export * from './checkout'
 export * from './aftersale'
 export * from './credentials'
+export * from './backoffice'
 export * from './distribution'
 export type { SpreadPeopleQuery } from './schemas/distribution'
 export type { ProductListQuery } from './schemas/catalogue'
@@ -23,3 +24,4 @@ export type {
   ReplyListQuery,
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
+export type { AdminOrderListQuery } from './schemas/backoffice'

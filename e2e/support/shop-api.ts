@@ -129,20 +129,16 @@ export async function completeOrder(request: APIRequestContext, buyer: ShopApi, 
 }
 
 /**
- * The staff refund a paid order. The back office's refund operation is not part of this shop yet,
- * so the step writes what a completed refund leaves on the order, on the server's own database
- * file, and the server reads it as it would after a staff refund.
+ * The buyer asks for a refund of a paid order and the staff approve it in full, as the back office
+ * does: the money goes back through the WeChat Pay sandbox.
  */
-export function refundOrder(dbPath: string, orderId: string) {
-  const db = new Database(dbPath, { timeout: 10_000 })
-  try {
-    const changed = db
-      .prepare('UPDATE orders SET refund_status = 2 WHERE order_id = ? AND paid = 1 AND refund_status <> 2')
-      .run(orderId).changes
-    expect(changed, `order ${orderId} refunded`).toBe(1)
-  } finally {
-    db.close()
-  }
+export async function refundOrder(request: APIRequestContext, buyer: ShopApi, orderId: string) {
+  const reason = (await buyer.get('/api/order/refund/reason'))[0]
+  await buyer.post('/api/order/refund/verify', { uni: orderId, text: reason })
+  const { pay_price } = await buyer.get(`/api/order/detail/${orderId}`)
+  const staff = await staffApi(request)
+  await staff.post('/api/admin/order/refund', { order_id: orderId, type: 1, price: pay_price })
+  expect((await buyer.get(`/api/order/detail/${orderId}`)).refund_status).toBe(2)
 }
 
 /** The staff approve (1) or refuse (-1) the promoter's latest waiting withdrawal request. */

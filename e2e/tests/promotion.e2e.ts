@@ -217,7 +217,7 @@ shopTest(
     )
 
     await shopTest.step('the staff refund the order: its commission is taken back', async () => {
-      refundOrder(shop.dbPath, first.orderId)
+      await refundOrder(page.request, buyer, first.orderId)
       await openApp(page, `${RECORDS}?type=2`)
       const records = await expectScreen(page, RECORDS)
       const back = records

@@ -10,7 +10,7 @@ import type { CommissionFacts } from '../src/modules/order/service'
 import { sandboxPay } from '@tessavo/contract'
 import { call, DAY, fixtures, movableClock, orderRecord, START } from './checkout-fixtures'
 import { accountShop, call as accountCall, sentCode } from './account-fixtures'
-import { makeShop, signIn, staffSignIn, tempDir } from './helpers'
+import { addStaffMember, DEMO_STAFF, makeShop, signIn, staffSignIn, tempDir } from './helpers'
 
 const SETTINGS = {
   ratioOne: 10,
@@ -192,6 +192,22 @@ describe('the commission ledger', () => {
         { uid: promoter.userInfo.uid, kind: 'earn', amount_cents: 880, release_at: null },
       ])
     }
+
+    // The buyer asks for the money back and the staff give it through WeChat Pay.
+    const { orderId } = created.json().data.result as { orderId: string }
+    const asked = await call(app, 'orderRefundVerify', login.token, { uni: orderId, text: '不想要了' })
+    expect(asked.statusCode, asked.body).toBe(200)
+    addStaffMember(db, DEMO_STAFF.account, DEMO_STAFF.password)
+    const staff = await staffSignIn(app)
+    const refund = { order_id: orderId, type: 1, price: '88.00' }
+    const refunded = await call(app, 'setOrderRefund', staff.token, refund)
+    expect(refunded.json().msg, refunded.body).toBe('退款成功')
+    const back = (await call(app, 'getUserInfo', promoter.token)).json().data
+    expect(back.brokerage_price).toBe('0.00')
+    expect(ledger()).toEqual([
+      { uid: promoter.userInfo.uid, kind: 'earn', amount_cents: 880, release_at: null },
+      { uid: promoter.userInfo.uid, kind: 'reverse', amount_cents: -880, release_at: null },
+    ])
   })
 
   it('ignores orders paid before the binding', () => {

@@ -96,6 +96,8 @@ export const screens: ScreenEntry[] = [
   screen('/pages/admin/statistics/index', '订单数据统计'),
   screen('/pages/admin/order_cancellation/index', '订单核销'),
   screen('/pages/columnGoods/HotNewGoods/index', '精品推荐'),
+  // the store's back office: the staff's own sign-in
+  screen('/pages/admin/login/index', '店员登录'),
 ]
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))

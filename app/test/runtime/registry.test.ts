@@ -4,8 +4,8 @@ import { ROUTES } from '@/runtime/routes'
 
 describe('screen registry', () => {
   it('holds every screen once, the home tab first', () => {
-    expect(screens).toHaveLength(67)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(67)
+    expect(screens).toHaveLength(68)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(68)
     expect(START_ROUTE).toBe('/pages/index/index')
   })
 

@@ -7,6 +7,8 @@ import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
+// the store's back office
+import { backoffice } from './012_backoffice'
 import { distribution } from './014_distribution'
 
 export interface Migration {
@@ -26,6 +28,8 @@ export const migrations: readonly Migration[] = [
   { version: 7, name: '007_trust', sql: trust },
   { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
   { version: 10, name: '010_account_codes', sql: accountCodes },
+  // the store's back office
+  { version: 12, name: '012_backoffice', sql: backoffice },
   // Distribution
   { version: 14, name: '014_distribution', sql: distribution },
 ]

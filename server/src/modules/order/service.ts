@@ -524,17 +524,6 @@ export function createOrderService({
       })
     },
 
-    /** The staff's shipping step: only a paid delivery order that awaits shipment moves on. */
-    ship(orderNo: string, shipment: Shipment): void {
-      const order = repo.orderByNumber(orderNo)
-      if (!order || order.is_del) throw notFound(ORDER_NOT_FOUND_MSG)
-      if (order.shipping_type === 2) throw badRequest('到店自提订单无需发货')
-      const name = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_name
-      const number = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_id
-      if (!repo.ship(order.id, shipment.delivery_type, name, number, clock()))
-        throw badRequest(CANNOT_SHIP_MSG)
-    },
-
     /**
      * Commission: the customers' paid orders, each with what it cost in goods, whether it has
      * completed (and when) and whether it was refunded.
