@@ -7,6 +7,7 @@ import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
+import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
@@ -74,7 +75,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
 
   const catalogue = catalogueModule(ctx)
   newsModule(ctx, catalogue)
-  productModule(ctx)
+  const products = productModule(ctx)
   couponModule(ctx)
   storeModule(ctx)
   const addresses = addressModule(ctx)
@@ -95,6 +96,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   })
   registerStatic(app, settings, {
     homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+    shareTagsFor: productShareTags(products, settings),
   })
   return app
 }

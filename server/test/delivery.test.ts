@@ -118,9 +118,9 @@ describe('the home page names what the home screen shows first', () => {
     },
   )
 
-  it('leaves other screens’ pages as built, and compresses the page', async () => {
+  it('leaves other screens’ pages as built (a product’s gets its share tags), and compresses the page', async () => {
     const { app } = await shop(true)
-    const deep = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
+    const deep = await app.inject({ url: '/pages/goods_cate/goods_cate', headers: html })
     expect(deep.body).toBe(PAGE)
     const home = await app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } })
     expect(home.headers['content-encoding']).toBe('gzip')

@@ -135,6 +135,22 @@ describe('home load', () => {
     expect(rt.showToast).not.toHaveBeenCalled()
   })
 
+  it('a failed first load shows its reason until a retry brings the blocks; a later failure keeps them', async () => {
+    indexData.mockRejectedValueOnce(new ApiError('服务器开小差了'))
+    const home = makeHome()
+    expect(home.first.phase).toBe('loading')
+    await home.load()
+    expect([home.first.phase, home.first.error]).toEqual(['failed', '服务器开小差了'])
+    home.retry()
+    expect(home.first.phase).toBe('loading')
+    await flushPromises()
+    expect(home.first.phase).toBe('ready')
+    expect(home.state.benefit).toHaveLength(2)
+    indexData.mockRejectedValueOnce(new ApiError('服务器开小差了'))
+    await home.refresh()
+    expect(home.first.phase).toBe('ready')
+  })
+
   it('loads the index data first, while a pull-down refresh loads the categories first', async () => {
     const order: string[] = []
     indexData.mockImplementation(async () => (order.push('index'), ok(INDEX)))

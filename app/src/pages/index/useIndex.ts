@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ActivityPicture, Banner, Category, MenuEntry, Product } from '@tessavo/contract'
 import { getCategoryList, getIndexData } from '@/api/public'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 
@@ -22,6 +23,7 @@ export function useIndex() {
     duration: 500,
   })
 
+  const first = useFirstLoad()
   let running: Promise<void> | null = null
   let stopTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -33,10 +35,12 @@ export function useIndex() {
       state.activityList = data.activity
       state.firstList = data.info.firstList
       state.benefit = data.benefit
+      first.done()
       // Named, because the customer may have left home before the delay is over.
       stopTimer = setTimeout(() => runtime.stopPullDownRefresh(ROUTES.home), REFRESH_STOP_DELAY)
-    } catch {
+    } catch (err) {
       // The blocks keep what they showed; only the spinner must end.
+      first.fail(err)
       runtime.stopPullDownRefresh(ROUTES.home)
     }
   }
@@ -69,6 +73,10 @@ export function useIndex() {
 
   const load = () => run([loadIndex, loadCategories])
   const refresh = () => run([loadCategories, loadIndex])
+  function retry() {
+    first.retry()
+    void load()
+  }
 
   const handlers: PageHandlers = {
     onLoad: () => void load(),
@@ -104,8 +112,10 @@ export function useIndex() {
 
   return {
     state,
+    first: first.state,
     handlers,
     load,
+    retry,
     refresh,
     showMenus,
     menuColumns,
