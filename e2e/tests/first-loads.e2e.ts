@@ -26,6 +26,27 @@ async function holdAnswers(page: Page, path: RegExp) {
   return release
 }
 
+/**
+ * Home's page carries the home data, so home paints without asking; this takes it out, as for a
+ * page the shop could not fill, so that home's own first request is the one that counts.
+ */
+async function withoutCarriedHome(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-encoding']
+      delete headers['content-length']
+      const body = (await response.text()).replace(
+        /<script[^>]*id="tessavo-index"[^>]*>[\s\S]*?<\/script>/,
+        '',
+      )
+      await route.fulfill({ status: response.status(), headers, body })
+    },
+  )
+}
+
 test.describe('a first load that fails offers a retry', () => {
   const cases = [
     {
@@ -54,6 +75,7 @@ test.describe('a first load that fails offers a retry', () => {
     test(`on the ${c.screen} screen the customer sees why, taps 重试 and gets the screen`, async ({
       page,
     }) => {
+      if (c.route === ROUTES.home) await withoutCarriedHome(page)
       await failFirst(page, c.api)
       await openApp(page, c.url)
       const screen = await expectScreen(page, c.route)
@@ -81,6 +103,7 @@ test('a signed-in customer whose order list fails to load taps 重试 and gets t
 test('while the first answers are on their way the screens draw skeletons, not a blocking toast', async ({
   page,
 }) => {
+  await withoutCarriedHome(page)
   const release = await holdAnswers(page, /\/api\/index(\?|$)/)
   await openApp(page, '/')
   const home = await expectScreen(page, ROUTES.home)

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks } from './http/auth'
@@ -6,13 +7,13 @@ import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
-import { registerStatic } from './http/static'
+import { builtPage, registerStatic } from './http/static'
 import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
-import { homeHead } from './modules/catalogue/home-head'
+import { homeHead, homeScreenFiles } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
@@ -94,8 +95,12 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     sessions: { start: account.startSession, endOthers: account.endOtherSessions },
     spread,
   })
+  const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
   registerStatic(app, settings, {
-    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+    homeHead: (request) => {
+      const origin = requestOrigin(request, settings)
+      return homeHead(catalogue.indexData(origin), origin, homeFiles())
+    },
     shareTagsFor: productShareTags(products, settings),
   })
   return app

@@ -34,8 +34,8 @@ export interface StaticOptions {
   shareTagsFor?: ShareTagsFor
 }
 
-/** index.html as built, read again only when the build replaces it. */
-function builtPage(file: string) {
+/** A file of the build (index.html, its manifest), read again only when the build replaces it. */
+export function builtPage(file: string) {
   let cached: { mtimeMs: number; size: number; html: string } | undefined
   return (): string | undefined => {
     let stat
@@ -56,15 +56,24 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
 
+  // A picture's sized copies live apart from the pictures, under the same site path.
+  const copies = (prefix: string) => path.join(settings.pictureCopiesDir, prefix.slice(1, -1))
+  for (const prefix of [MEDIA_PREFIX, UPLOADS_PREFIX]) {
+    try {
+      fs.mkdirSync(copies(prefix), { recursive: true })
+    } catch {
+      // Unwritable: pictures go out as they are, the app falls back to them.
+    }
+  }
   app.register(fastifyStatic, {
-    root: settings.assetsDir,
+    root: [settings.assetsDir, copies(MEDIA_PREFIX)],
     prefix: MEDIA_PREFIX,
     decorateReply: true,
     index: false,
     maxAge: '1d',
   })
   app.register(fastifyStatic, {
-    root: settings.uploadDir,
+    root: [settings.uploadDir, copies(UPLOADS_PREFIX)],
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
