@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util'
 import { apiPart } from './api'
 import { cataloguePart } from './catalogue'
+import { chatPart } from './chat'
 import { Context } from './context'
 import { domPart } from './dom'
 import { chromiumVersion, lighthousePart } from './lighthouse'
@@ -19,6 +20,8 @@ const PARTS = {
   catalogue: cataloguePart,
   dom: domPart,
   orders: ordersPart,
+  // customer-service chat through a restart
+  chat: chatPart,
 } satisfies Record<string, (ctx: Context) => Promise<void>>
 type Part = keyof typeof PARTS
 

@@ -16,6 +16,7 @@ import type {
   StatisticsInfo,
   StatisticsTime,
 } from './backoffice'
+import type { ChatConversation, ChatMessage, ChatReadResult, ServiceStaff } from './chat'
 import { op, SIGNED_IN, STAFF, type ArgsOf, type NoArgs, type ResultOf } from './operation'
 import type {
   Address,
@@ -46,6 +47,7 @@ import type * as address from './schemas/address'
 import type * as aftersale from './schemas/aftersale'
 import type * as backoffice from './schemas/backoffice'
 import type * as catalogue from './schemas/catalogue'
+import type * as chat from './schemas/chat'
 import type * as checkout from './schemas/checkout'
 import type * as credentials from './schemas/credentials'
 import type * as product from './schemas/product'
@@ -293,6 +295,16 @@ export const operations = {
     '/api/admin/order/verific',
     STAFF,
   ),
+
+  // customer service: the staff list, a conversation's messages; the staff side's conversations
+  serviceList: op<NoArgs, ServiceStaff[]>('GET', '/api/user/service/lst', SIGNED_IN),
+  getChatRecord: op<In<typeof chat.chatRecordQuery>, ChatMessage[]>(
+    'GET',
+    '/api/user/service/record',
+    SIGNED_IN,
+  ),
+  setChatRead: op<In<typeof chat.chatReadBody>, ChatReadResult>('POST', '/api/user/service/read', SIGNED_IN),
+  getChatConversations: op<NoArgs, ChatConversation[]>('GET', '/api/admin/service/conversations', STAFF),
 }
 
 export type Operations = typeof operations

@@ -6,6 +6,7 @@ import * as aftersale from './schemas/aftersale'
 import * as backoffice from './schemas/backoffice'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as chat from './schemas/chat'
 import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
 import * as distribution from './schemas/distribution'
@@ -22,6 +23,7 @@ export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/credentials'
 export * from './schemas/product'
+export * from './schemas/chat'
 export * from './schemas/distribution'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
@@ -129,6 +131,11 @@ export const operationInputs = {
   getAdminOrderDelivery: backoffice.adminOrderNumber,
   getLogistics: null,
   orderVerific: backoffice.orderVerificBody,
+
+  serviceList: null,
+  getChatRecord: chat.chatRecordQuery,
+  setChatRead: chat.chatReadBody,
+  getChatConversations: null,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

@@ -15,6 +15,7 @@ import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
 import { homeHead, homeScreenFiles } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
+import { chatModule } from './modules/chat/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
 import { credentialsModule } from './modules/credentials/index'
@@ -96,6 +97,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     spread,
   })
   const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
+  // customer service
+  chatModule(ctx, { products, orders, resolveToken: (token) => account.resolveToken(token) })
   registerStatic(app, settings, {
     homeHead: (request) => {
       const origin = requestOrigin(request, settings)

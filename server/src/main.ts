@@ -50,7 +50,13 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
     throw listenFailure(err, 'PORT', settings.port, settings.host, settings.chatPort)
   })
-  const chat = await startChatServer(settings.host, settings.chatPort).catch(async (err: unknown) => {
+  const chat = await startChatServer({
+    host: settings.host,
+    port: settings.chatPort,
+    backend: app.chatBackend,
+    publicUrl: settings.publicUrl,
+    onError: (err) => app.log.error({ err }, 'chat frame failed'),
+  }).catch(async (err: unknown) => {
     await app.close()
     throw listenFailure(err, 'CHAT_PORT', settings.chatPort, settings.host, settings.port)
   })

@@ -53,6 +53,10 @@ export const ROUTES = {
   adminDelivery: '/pages/admin/delivery/index',
   adminStatistics: '/pages/admin/statistics/index',
   adminWriteOff: '/pages/admin/order_cancellation/index',
+  // customer service, and its staff side
+  serviceChat: '/pages/customer_list/chat',
+  adminChatList: '/pages/admin/chat_list/index',
+  adminChat: '/pages/admin/chat/index',
   // promotion
   spreadUser: '/pages/users/user_spread_user/index',
   spreadCode: '/pages/users/user_spread_code/index',

@@ -112,6 +112,18 @@ export interface AppEvents {
 export type EventHandler<K extends keyof AppEvents> = (...args: AppEvents[K]) => void
 
 /** The services a screen may use; the default is the browser, tests install fakes. */
+/** The chat connection's socket: a browser WebSocket, or a fake in tests. */
+export interface SocketTask {
+  /** 0 connecting, 1 open, 2 closing, 3 closed */
+  readonly readyState: number
+  send(text: string): void
+  close(code?: number): void
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onerror: ((event: unknown) => void) | null
+  onclose: ((event: unknown) => void) | null
+}
+
 export interface Runtime {
   // page stack
   navigateTo(url: string): Promise<void>
@@ -152,6 +164,8 @@ export interface Runtime {
   off<K extends keyof AppEvents>(event: K, handler?: EventHandler<K>): void
   // device
   getSystemInfo(): SystemInfo
+  /** Opens a WebSocket; the app holds one at a time (`libs/chat`). */
+  connectSocket(url: string): SocketTask
   setClipboardData(text: string): Promise<void>
   makePhoneCall(phoneNumber: string): void
   getLocation(): Promise<Position>

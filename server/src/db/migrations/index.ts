@@ -9,6 +9,8 @@ import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
 // the store's back office
 import { backoffice } from './012_backoffice'
+// customer-service chat
+import { chat } from './013_chat'
 import { distribution } from './014_distribution'
 
 export interface Migration {
@@ -30,6 +32,8 @@ export const migrations: readonly Migration[] = [
   { version: 10, name: '010_account_codes', sql: accountCodes },
   // the store's back office
   { version: 12, name: '012_backoffice', sql: backoffice },
+  // customer-service chat
+  { version: 13, name: '013_chat', sql: chat },
   // Distribution
   { version: 14, name: '014_distribution', sql: distribution },
 ]
