@@ -69,6 +69,18 @@ import type {
 } from './activity'
 import type * as activity from './schemas/activity'
 
+import type * as distribution from './schemas/distribution'
+import type {
+  BrokerageRankData,
+  CommissionMonth,
+  ExtractBankData,
+  SpreadInfo,
+  SpreadOrderData,
+  SpreadPeopleData,
+  SpreadPoster,
+  SpreadRankData,
+} from './distribution'
+
 type In<S extends z.ZodType> = z.input<S>
 
 /**
@@ -185,6 +197,38 @@ export const operations = {
   setAdminOrderDelivery: op<In<typeof aftersale.orderDeliveryBody>, null>(
     'POST',
     '/api/admin/order/delivery',
+    STAFF,
+  ),
+
+  // Distribution: posters, the commission ledger, withdrawals, promoted people and rankings.
+  spreadBanner: op<NoArgs, SpreadPoster[]>('GET', '/api/spread/banner', SIGNED_IN),
+  getCommissionInfo: op<In<typeof distribution.commissionInfoQuery>, CommissionMonth[]>(
+    'GET',
+    '/api/spread/commission/:type',
+    SIGNED_IN,
+  ),
+  getSpreadInfo: op<NoArgs, SpreadInfo>('GET', '/api/commission', SIGNED_IN),
+  extractBank: op<NoArgs, ExtractBankData>('GET', '/api/extract/bank', SIGNED_IN),
+  extractCash: op<In<typeof distribution.extractCashBody>, null>('POST', '/api/extract/cash', SIGNED_IN),
+  spreadPeople: op<In<typeof distribution.spreadPeopleQuery>, SpreadPeopleData>(
+    'GET',
+    '/api/spread/people',
+    SIGNED_IN,
+  ),
+  spreadOrder: op<In<typeof distribution.spreadOrderQuery>, SpreadOrderData>(
+    'GET',
+    '/api/spread/order',
+    SIGNED_IN,
+  ),
+  getBrokerageRank: op<In<typeof distribution.rankQuery>, BrokerageRankData>(
+    'GET',
+    '/api/brokerage_rank',
+    SIGNED_IN,
+  ),
+  getSpreadRank: op<In<typeof distribution.rankQuery>, SpreadRankData>('GET', '/api/rank', SIGNED_IN),
+  setExtractStatus: op<In<typeof distribution.extractReviewBody>, null>(
+    'POST',
+    '/api/admin/extract/review',
     STAFF,
   ),
 

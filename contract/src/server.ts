@@ -11,6 +11,7 @@ import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
 // marketing activities
 import * as activity from './schemas/activity'
+import * as distribution from './schemas/distribution'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
 // field builders they are made of.
@@ -26,6 +27,7 @@ export * from './schemas/credentials'
 export * from './schemas/product'
 export * from './schemas/chat'
 export * from './schemas/activity'
+export * from './schemas/distribution'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -93,6 +95,17 @@ export const operationInputs = {
   getReplyConfig: aftersale.replyProductParam,
   getReplyList: aftersale.replyListQuery,
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
+  // Distribution
+  spreadBanner: null,
+  getCommissionInfo: distribution.commissionInfoQuery,
+  getSpreadInfo: null,
+  extractBank: null,
+  extractCash: distribution.extractCashBody,
+  spreadPeople: distribution.spreadPeopleQuery,
+  spreadOrder: distribution.spreadOrderQuery,
+  getBrokerageRank: distribution.rankQuery,
+  getSpreadRank: distribution.rankQuery,
+  setExtractStatus: distribution.extractReviewBody,
   // multipart: the route reads the file itself
   uploadImage: null,
 

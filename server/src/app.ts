@@ -21,6 +21,7 @@ import { chatModule } from './modules/chat/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
 import { credentialsModule } from './modules/credentials/index'
+import { distributionModule } from './modules/distribution/index'
 import { newsModule } from './modules/news/index'
 import { orderModule } from './modules/order/index'
 import { paymentModule } from './modules/payment/index'
@@ -105,7 +106,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
       }),
   })
   aftersaleModule(ctx, { orders, cart })
-  const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
+  const spread = distributionModule(ctx, orders)
+  const account = accountModule(ctx, (uid) => orders.statusCounts(uid), spread)
   uploadModule(ctx)
   sandboxModule(ctx)
   // account sign-in by phone: codes, passwords, binding, switching, profile
@@ -113,6 +115,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   credentialsModule(ctx, {
     verify,
     sessions: { start: account.startSession, endOthers: account.endOtherSessions },
+    spread,
   })
   const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
   // customer service

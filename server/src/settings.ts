@@ -51,6 +51,20 @@ export interface Settings {
   smsDailyPerClient: number
   /** The pictures' sized copies, at their site paths: `media/…` for the seed's, `uploads/…` for uploads. */
   pictureCopiesDir: string
+  // Distribution: commission rates, freeze and withdrawal terms.
+  distribution: DistributionSettings
+}
+
+export interface DistributionSettings {
+  /** Percent of an order's goods amount earned by the customer's promoter, and by theirs. */
+  ratioOne: number
+  ratioTwo: number
+  /** Days a commission stays frozen after its order completes; 0 frees it at completion. */
+  freezeDays: number
+  /** Smallest withdrawal, in cents. */
+  extractMinCents: number
+  /** Banks a card withdrawal may name. */
+  extractBanks: string[]
 }
 
 export interface RateLimits {
@@ -116,6 +130,24 @@ const envSchema = z.object({
   SMS_DAILY_PER_PHONE: positiveInt.default(10),
   SMS_DAILY_PER_CLIENT: positiveInt.default(30),
   PICTURE_COPIES_DIR: z.string().trim().min(1).default('data/pictures'),
+  // Distribution
+  BROKERAGE_RATIO_ONE: z.coerce.number().int().min(0).max(100).default(10),
+  BROKERAGE_RATIO_TWO: z.coerce.number().int().min(0).max(100).default(5),
+  BROKERAGE_FREEZE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
+  EXTRACT_MIN_PRICE: z.coerce.number().int().min(0).max(100000).default(10),
+  EXTRACT_BANKS: z
+    .string()
+    .transform((v) =>
+      v
+        .split(',')
+        .map((b) => b.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (list) => list.length > 0 && list.every((b) => [...b].length <= 20),
+      'expected bank names separated by commas',
+    )
+    .default(['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行']),
 })
 
 function isOrigin(value: string): boolean {
@@ -201,6 +233,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     pictureCopiesDir: resolvePath(e.PICTURE_COPIES_DIR),
+    distribution: {
+      ratioOne: e.BROKERAGE_RATIO_ONE,
+      ratioTwo: e.BROKERAGE_RATIO_TWO,
+      freezeDays: e.BROKERAGE_FREEZE_DAYS,
+      extractMinCents: e.EXTRACT_MIN_PRICE * 100,
+      extractBanks: e.EXTRACT_BANKS,
+    },
   }
 }
 

@@ -61,6 +61,9 @@ function browserRuntime(): Runtime {
     downloadFile: device.downloadFile,
     saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,
     getPermission: device.getPermission,
+    getSetting: device.getSetting,
+    authorize: device.authorize,
+    openSetting: device.openSetting,
     openUrl,
     wechat: sandboxWeChat,
   }

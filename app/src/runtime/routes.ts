@@ -62,6 +62,15 @@ export const ROUTES = {
   bargainList: '/pages/activity/goods_bargain/index',
   bargainRecords: '/pages/activity/bargain/index',
   poster: '/pages/activity/poster-poster/index',
+  // promotion
+  spreadUser: '/pages/users/user_spread_user/index',
+  spreadCode: '/pages/users/user_spread_code/index',
+  spreadMoney: '/pages/users/user_spread_money/index',
+  userCash: '/pages/users/user_cash/index',
+  promoterList: '/pages/users/promoter-list/index',
+  promoterOrder: '/pages/users/promoter-order/index',
+  promoterRank: '/pages/users/promoter_rank/index',
+  commissionRank: '/pages/users/commission_rank/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

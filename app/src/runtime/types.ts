@@ -27,6 +27,9 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+export type AuthScope = 'scope.writePhotosAlbum'
+export type AuthSetting = Partial<Record<AuthScope, boolean>>
+
 export interface ActionSheetOptions {
   itemList: string[]
   title?: string
@@ -172,6 +175,12 @@ export interface Runtime {
   downloadFile(url: string): Promise<{ tempFilePath: string }>
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   getPermission(name: 'location' | 'album' | 'camera'): Promise<'granted' | 'denied' | 'prompt'>
+  /** The app's permission settings: each scope asked for so far, granted or refused. */
+  getSetting(): Promise<{ authSetting: AuthSetting }>
+  /** Asks the person for one scope; rejects when it is refused (at once, once refused before). */
+  authorize(scope: AuthScope): Promise<void>
+  /** The app's permission settings screen, where a refused scope can be granted after all. */
+  openSetting(): Promise<{ authSetting: AuthSetting }>
   openUrl(url: string, options?: { tab?: boolean }): void
   wechat: WeChatProvider
 }

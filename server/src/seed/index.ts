@@ -2,6 +2,7 @@ import { seedBackofficeOrders } from './backoffice'
 import type { Db } from '../db/connection'
 import { writeTransaction } from '../db/transaction'
 import type { OrderRow } from '../modules/rows'
+import { seedDistribution } from './distribution'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
@@ -283,6 +284,8 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // Group buys with their groups, flash-sale slots, the demo customer's bargains.
     seedMarketing(db, DEMO_CUSTOMER_UID, now)
+    // The demo customer's promotion: people, their orders and withdrawals.
+    seedDistribution(db, DEMO_CUSTOMER_UID, now)
 
     return {
       categories: CATEGORIES.length + children.length,

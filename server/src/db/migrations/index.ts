@@ -11,6 +11,8 @@ import { accountCodes } from './010_account_codes'
 import { backoffice } from './012_backoffice'
 // customer-service chat
 import { chat } from './013_chat'
+// distribution
+import { distribution } from './014_distribution'
 // marketing activities
 import { activity } from './015_activity'
 
@@ -35,6 +37,8 @@ export const migrations: readonly Migration[] = [
   { version: 12, name: '012_backoffice', sql: backoffice },
   // customer-service chat
   { version: 13, name: '013_chat', sql: chat },
+  // distribution
+  { version: 14, name: '014_distribution', sql: distribution },
   // marketing activities
   { version: 15, name: '015_activity', sql: activity },
 ]

@@ -98,6 +98,19 @@ export type Shipment =
 /** An order line of the customer's, with its order's number. */
 export type OwnOrderLine = OrderLineRow & { order_no: string }
 
+/** A paid order as commission sees it. */
+export interface CommissionFacts {
+  id: number
+  order_id: string
+  uid: number
+  goods_cents: number
+  paid_at: number
+  created_at: number
+  /** When it completed; null while it has not. */
+  completed_at: number | null
+  refunded: boolean
+}
+
 export interface OrderServiceDeps {
   repo: OrderRepository
   /** The cart lines an order is made from. */
@@ -231,6 +244,14 @@ export function createOrderService({
   }
 
   return {
+    /** Runs `listener` after each order is paid, with the order's number and buyer. */
+    onPaid(listener: (order: { order_id: string; uid: number }) => void): void {
+      payment.onPaid((id) => {
+        const order = repo.orderById(id)
+        if (order) listener({ order_id: order.order_id, uid: order.uid })
+      })
+    },
+
     confirm(uid: number, cartIds: string, origin: string): OrderConfirmData {
       const ids = parseCartIds(cartIds)
       const found = ownLines(uid, ids)
@@ -551,6 +572,22 @@ export function createOrderService({
     /** Gives an order's owed money back through WeChat Pay; what fails is left to reconciliation. */
     giveBack: async (orderId: number): Promise<void> => void (await payment.resolveOrder(orderId)),
     orderNumber: (orderId: number): string => repo.orderById(orderId)?.order_id ?? '',
+    /**
+     * Commission: the customers' paid orders, each with what it cost in goods, whether it has
+     * completed (and when) and whether it was refunded.
+     */
+    commissionFacts(uids: number[]): CommissionFacts[] {
+      return repo.paidOrdersOf(uids).map((o) => ({
+        id: o.id,
+        order_id: o.order_id,
+        uid: o.uid,
+        goods_cents: Math.max(0, o.goods_cents),
+        paid_at: o.pay_time ?? o.created_at,
+        created_at: o.created_at,
+        completed_at: o.completed ? (o.completed_at ?? o.pay_time ?? o.created_at) : null,
+        refunded: o.refund_status === 2,
+      }))
+    },
 
     /** Cancels every order left unpaid too long; answers how many it cancelled. */
     sweepUnpaid(): number {
