@@ -12,8 +12,19 @@ const ADMIN = {
   delivery: '/pages/admin/delivery/index',
   statistics: '/pages/admin/statistics/index',
   writeOff: '/pages/admin/order_cancellation/index',
+  chatList: '/pages/admin/chat_list/index',
+  chat: '/pages/admin/chat/index',
 }
-const GATED = [ADMIN.dashboard, ADMIN.list, ADMIN.detail, ADMIN.delivery, ADMIN.statistics, ADMIN.writeOff]
+const GATED = [
+  ADMIN.dashboard,
+  ADMIN.list,
+  ADMIN.detail,
+  ADMIN.delivery,
+  ADMIN.statistics,
+  ADMIN.writeOff,
+  ADMIN.chatList,
+  ADMIN.chat,
+]
 
 /** An order of the customer through checkout; paid in the sandbox unless told otherwise. */
 async function order(api: ShopApi, from: number, pay = true) {
@@ -213,7 +224,9 @@ test('a customer typing the back-office routes is refused on every one; signed o
     await expect(screen.getByTestId('staff-gate-refused')).toBeVisible()
     await expect(screen.getByText('仅限店员使用')).toBeVisible()
     await expect(
-      screen.locator('.admin-tabs, .dashboard__head, .delivery__form, .write-off__panel'),
+      screen.locator(
+        '.admin-tabs, .dashboard__head, .delivery__form, .write-off__panel, .chat__footer, .chat-list__row',
+      ),
     ).toHaveCount(0)
   }
   await shot(page, 'admin-refused-customer')

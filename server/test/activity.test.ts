@@ -1,7 +1,7 @@
 import { PAY_NOTIFY_PATH } from '@tessavo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cutCents } from '../src/modules/activity/service'
-import { activityFixtures, approve, buy, buyers } from './activity-fixtures'
+import { activityFixtures, approve, buy, buyers, type Buyer } from './activity-fixtures'
 import { call, MIN, movableClock } from './checkout-fixtures'
 import { addStaffMember, makeShop, staffSignIn, type TestShop } from './helpers'
 
@@ -204,6 +204,98 @@ describe('group buying', () => {
     const detail = (await call(shop.app, 'getCombinationDetail', b.token, { id: c.id })).json().data
     expect(detail.storeInfo).toMatchObject({ quota: 50, product_stock: 100, price: '60.00' })
     expect(detail.storeInfo.unique).not.toBe('')
+  })
+})
+
+describe('refunds the staff approve', () => {
+  let staff: string
+  beforeEach(async () => {
+    addStaffMember(shop.db, '13700137003', 'counter-secret-3')
+    staff = (await staffSignIn(shop.app, { account: '13700137003', password: 'counter-secret-3' })).token
+  })
+
+  /** Buys and pays as the app does; answers the order number. */
+  async function paidBuy(b: Buyer, add: Record<string, unknown>, opts: { pinkId?: number } = {}) {
+    const res = await buy(shop.app, b, add, opts)
+    expect(res.statusCode, res.body).toBe(200)
+    expect((await approve(shop.app, res.json().data.result.jsConfig)).statusCode).toBe(200)
+    return res.json().data.result.orderId as string
+  }
+
+  async function askRefund(b: Buyer, orderNo: string) {
+    const reason = (await call(shop.app, 'getRefundReason', b.token)).json().data[0]
+    const res = await call(shop.app, 'orderRefundVerify', b.token, { uni: orderNo, text: reason })
+    expect(res.statusCode, res.body).toBe(200)
+  }
+
+  const approveRefund = (orderNo: string) =>
+    call(shop.app, 'setOrderRefund', staff, { order_id: orderNo, type: 1, price: '0.01' })
+
+  it('a refunded flash-sale order gives its quota back once, though two staff approve at once', async () => {
+    const s = f.seckill({ quota: 3, num: 1 })
+    const [b] = await buyers(shop.app, f, 1)
+    const orderNo = await paidBuy(b, { productId: s.product.id, secKillId: s.id })
+    expect(f.quota(2, s.id)).toBe(2)
+    await askRefund(b, orderNo)
+    const answers = await Promise.all([approveRefund(orderNo), approveRefund(orderNo)])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400])
+    expect(f.quota(2, s.id)).toBe(3)
+    expect(await approveRefund(orderNo).then((r) => r.statusCode)).toBe(400)
+    expect(f.quota(2, s.id)).toBe(3)
+    // The refunded unit no longer counts against the customer's limit of one.
+    expect((await buy(shop.app, b, { productId: s.product.id, secKillId: s.id })).statusCode).toBe(200)
+  })
+
+  const pinkOf = (id: number) =>
+    shop.db.prepare('SELECT status, joined, leader_uid FROM pinks WHERE id = ?').get(id) as {
+      status: number
+      joined: number
+      leader_uid: number
+    }
+  const membersOf = (id: number) =>
+    (
+      shop.db.prepare('SELECT uid, is_leader FROM pink_members WHERE pink_id = ? ORDER BY id').all(id) as {
+        uid: number
+        is_leader: number
+      }[]
+    ).map((m) => [m.uid, m.is_leader])
+
+  // Buyers 0 (the leader) to paid-1 are in the group; `leaver` is the one refunded.
+  it.each([
+    ['a member of an open group frees the seat', 3, 2, 1, { status: 0, joined: 1, leader: 0, left: [0] }],
+    [
+      'a leaving leader hands the group to the next member',
+      3,
+      2,
+      0,
+      { status: 0, joined: 1, leader: 1, left: [1] },
+    ],
+    ['the only member leaving ends the group', 3, 1, 0, { status: -1, joined: 1, leader: 0, left: [0] }],
+    ['a completed group stays completed', 2, 2, 1, { status: 1, joined: 2, leader: 0, left: [0, 1] }],
+  ])('%s', async (_, people, paid, leaver, want) => {
+    const c = f.combination({ people, quota: 10 })
+    const crowd = await buyers(shop.app, f, paid + 1)
+    const add = { productId: c.product.id, combinationId: c.id }
+    const orders = [await paidBuy(crowd[0], add)]
+    const pinkId = count('SELECT MAX(id) AS n FROM pinks')
+    for (const b of crowd.slice(1, paid)) orders.push(await paidBuy(b, add, { pinkId }))
+    await askRefund(crowd[leaver], orders[leaver])
+    expect((await approveRefund(orders[leaver])).statusCode).toBe(200)
+
+    expect(f.quota(1, c.id)).toBe(10 - paid + 1)
+    expect(pinkOf(pinkId)).toEqual({
+      status: want.status,
+      joined: want.joined,
+      leader_uid: crowd[want.leader].uid,
+    })
+    expect(membersOf(pinkId)).toEqual(want.left.map((i) => [crowd[i].uid, i === want.leader ? 1 : 0]))
+    if (want.status !== 0) return
+    // The freed seat is taken by a newcomer, who fills the group.
+    const newcomer = crowd[paid]
+    await paidBuy(newcomer, add, { pinkId })
+    expect(
+      count('SELECT COUNT(*) AS n FROM pink_members WHERE pink_id = ? AND uid = ?', pinkId, newcomer.uid),
+    ).toBe(1)
   })
 })
 

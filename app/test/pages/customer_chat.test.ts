@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { ChatMessage, ChatServerFrame, Order, ProductDetail } from '@tessavo/contract'
+import { Button, Icon, Loading } from 'vant'
+import {
+  STATUS_UNAUTHORIZED,
+  type ChatMessage,
+  type ChatServerFrame,
+  type Order,
+  type ProductDetail,
+} from '@tessavo/contract'
 import { getChatConversations, getChatRecord, serviceList, setChatRead } from '@/api/chat'
 import { getOrderDetail } from '@/api/order'
 import { ApiError } from '@/api/request'
@@ -10,10 +17,12 @@ import { handleToDetail, handleToOrder } from '@/components/chatItem/useChatItem
 import { closeConnection, openConnection, sendMessage, type ChatHandlers } from '@/libs/chat'
 import { cutSeconds, DOUBLE_TAP_MS, useChat } from '@/pages/customer_list/useChat'
 import { useCustomerList } from '@/pages/customer_list/useCustomerList'
+import StaffChatView from '@/pages/admin/chat/index.vue'
+import ChatListView from '@/pages/admin/chat_list/index.vue'
 import { preview, useChatList } from '@/pages/admin/chat_list/useChatList'
 import { installRuntime, parseUrl, resetRuntime, type Query, type SocketTask } from '@/runtime'
 import { commit } from '@/store'
-import { fakeRuntime, ok } from './fakes'
+import { fakePage, fakeRuntime, ok } from './fakes'
 
 vi.mock('@/api/chat', () => ({
   getChatRecord: vi.fn(),
@@ -511,7 +520,7 @@ describe('the service list', () => {
   it('keeps the list as it was when it cannot be read', async () => {
     staffList.mockRejectedValue(new ApiError('网络连接失败，请检查网络后重试'))
     const list = useCustomerList()
-    list.handlers.onLoad!({})
+    list.handlers.onLoad?.({})
     list.handlers.onShow!()
     await flushPromises()
     expect(list.state.list).toEqual([])
@@ -529,7 +538,7 @@ describe("the staff member's conversations", () => {
       .mockResolvedValueOnce(ok([row(1)]))
       .mockResolvedValue(ok([row(3)]))
     const list = useChatList()
-    list.handlers.onLoad!({})
+    list.handlers.onLoad?.({})
     list.handlers.onShow!()
     await flushPromises()
     expect(list.state.list.map((c) => c.unread)).toEqual([1])
@@ -545,14 +554,26 @@ describe("the staff member's conversations", () => {
     expect(last().readyState).toBe(3)
   })
 
-  it('says why when the list is refused', async () => {
-    conversations.mockReset().mockRejectedValue(new ApiError('仅限店员操作'))
+  it('says why when the first list cannot be read, and retries; a later failure keeps the list', async () => {
+    conversations.mockReset().mockRejectedValueOnce(new ApiError('网络连接失败'))
     const list = useChatList()
-    list.handlers.onLoad!({})
+    list.handlers.onLoad?.({})
     list.handlers.onShow!()
     await flushPromises()
-    expect(list.state.error).toBe('仅限店员操作')
-    expect(toasts()).toEqual(['仅限店员操作'])
+    expect(list.gate.value).toBe('failed')
+    expect(list.failure.value).toBe('网络连接失败')
+    expect(sockets).toEqual([])
+    conversations.mockResolvedValueOnce(ok([row(1)]))
+    list.retry()
+    await flushPromises()
+    expect(list.gate.value).toBe('open')
+    expect(list.state.list).toHaveLength(1)
+    conversations.mockRejectedValueOnce(new ApiError('网络连接失败'))
+    list.handlers.onShow!()
+    await flushPromises()
+    expect(list.state.list).toHaveLength(1)
+    expect(list.state.error).toBe('网络连接失败')
+    expect(toasts()).toEqual(['网络连接失败'])
     list.handlers.onUnload!()
   })
 
@@ -563,4 +584,50 @@ describe("the staff member's conversations", () => {
   ] as const)('previews a kind %i message as "%s" → "%s"', (kind, msn, shown) => {
     expect(preview(msg(1, { msn_type: kind, msn }))).toBe(shown)
   })
+})
+
+describe('the staff chat screens stand behind the staff gate', () => {
+  const conversations = vi.mocked(getChatConversations)
+  const screensOf = [
+    ['the conversations', ChatListView, '/pages/admin/chat_list/index'],
+    ['the chat', StaffChatView, '/pages/admin/chat/index'],
+  ] as const
+  const cases = [
+    ['signed out', new ApiError('请先登录', STATUS_UNAUTHORIZED), 'signedOut'],
+    ['a customer', new ApiError('仅限店员操作', 403), 'refused'],
+  ] as const
+
+  it.each(
+    screensOf.flatMap(([name, view, route]) =>
+      cases.map((c) => [name, c[0], view, route, c[1], c[2]] as const),
+    ),
+  )(
+    '%s, %s: the gate shows, nothing of the screen, no chat connection',
+    async (_, _who, view, route, answer, gate) => {
+      conversations.mockReset().mockRejectedValue(answer)
+      record.mockRejectedValue(answer)
+      commit('LOGOUT')
+      const { page, provide } = fakePage(route)
+      const wrapper = mount(view, {
+        global: { provide, components: { VanButton: Button, VanIcon: Icon, VanLoading: Loading } },
+      })
+      page.query = { uid: String(ME) }
+      for (const h of page.handlers) h.onLoad?.(page.query)
+      for (const h of page.handlers) h.onShow?.()
+      await flushPromises()
+      expect(wrapper.find(`[data-testid="staff-gate-${gate}"]`).exists()).toBe(true)
+      expect(wrapper.find('.chat__footer, [data-testid="conversation"]').exists()).toBe(false)
+      expect(sockets).toEqual([])
+      if (gate === 'signedOut') {
+        const signIn = wrapper.findAll('button').find((b) => b.text() === '店员登录')!
+        await signIn.trigger('click')
+        expect(rt.navigateTo.mock.calls).toEqual([['/pages/admin/login/index']])
+      } else {
+        expect(wrapper.text()).toContain('仅限店员使用')
+        expect(rt.navigateTo).not.toHaveBeenCalled()
+      }
+      for (const h of page.handlers) h.onUnload?.()
+      wrapper.unmount()
+    },
+  )
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import {
   CHAT_ORDER,
   CHAT_PRODUCT,
@@ -10,7 +10,7 @@ import {
   type Order,
   type Product,
 } from '@tessavo/contract'
-import { getChatRecord, setChatRead } from '@/api/chat'
+import { getChatConversations, getChatRecord, setChatRead } from '@/api/chat'
 import { getOrderDetail } from '@/api/order'
 import { getProductDetail } from '@/api/store'
 import {
@@ -23,6 +23,7 @@ import {
   type ChatHandlers,
 } from '@/libs/chat'
 import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { useStaffGate, type GateState } from '@/pages/admin/gate'
 import { signedInPage } from '@/store/login'
 
 export const NO_MORE_HISTORY = '没有更多历史消息了'
@@ -127,6 +128,17 @@ export function useChat(options: ChatOptions = {}) {
       hideIndicator()
       return
     }
+    try {
+      await loadPage()
+    } catch (err) {
+      // The next pull asks again.
+      runtime.showToast({ title: messageOf(err), icon: 'none' })
+    }
+  }
+
+  /** The next older page of the history; throws what the server said. */
+  async function loadPage() {
+    if (state.loading || state.loaded) return
     state.loading = true
     const oldest = state.history[0]
     try {
@@ -150,9 +162,6 @@ export function useChat(options: ChatOptions = {}) {
         markRead()
         if (catchUpWanted) void catchUp()
       }
-    } catch (err) {
-      // The next pull asks again.
-      runtime.showToast({ title: messageOf(err), icon: 'none' })
     } finally {
       state.loading = false
       hideIndicator()
@@ -283,25 +292,70 @@ export function useChat(options: ChatOptions = {}) {
     void getHistory()
   }
 
-  const handlers: PageHandlers = signedInPage({
-    onLoad(query: Query) {
-      state.toUid = toInt(query.uid)
-      state.productId = toInt(query.productId)
-      state.orderId = typeof query.orderId === 'string' ? query.orderId : ''
-      state.windowH = runtime.getSystemInfo().windowHeight
-    },
-    onSignedIn() {
-      void getHistory()
-      void getproductInfo()
-      void getOrderInfo()
-    },
-    onShow: () => openConnection(connection),
-    onUnload() {
-      closeConnection(connection)
-      if (scrollTimer) clearTimeout(scrollTimer)
-      if (refreshTimer) clearTimeout(refreshTimer)
-    },
-  })
+  function onLoad(query: Query) {
+    state.toUid = toInt(query.uid)
+    state.productId = toInt(query.productId)
+    state.orderId = typeof query.orderId === 'string' ? query.orderId : ''
+    state.windowH = runtime.getSystemInfo().windowHeight
+  }
+  function loadCards() {
+    void getproductInfo()
+    void getOrderInfo()
+  }
+  let unloaded = false
+  function onUnload() {
+    unloaded = true
+    closeConnection(connection)
+    if (scrollTimer) clearTimeout(scrollTimer)
+    if (refreshTimer) clearTimeout(refreshTimer)
+  }
 
-  return { state, handlers, getHistory, handleRefresh, sendClick, sendProduct, sendOrder, connection }
+  // The staff side stands behind the back office's gate: a staff-only question answered first.
+  const staffGate = options.staff ? useStaffGate() : null
+  const gate = staffGate?.gate ?? ref<GateState>('open')
+  const failure = staffGate?.failure ?? ref('')
+
+  async function enter() {
+    gate.value = 'checking'
+    const admitted = await staffGate!.admit(async () => {
+      await getChatConversations()
+      await loadPage()
+    })
+    if (!admitted || unloaded) return
+    loadCards()
+    openConnection(connection)
+  }
+
+  const handlers: PageHandlers = staffGate
+    ? {
+        onLoad,
+        onShow() {
+          if (gate.value !== 'open') void enter()
+          else openConnection(connection)
+        },
+        onUnload,
+      }
+    : signedInPage({
+        onLoad,
+        onSignedIn() {
+          void getHistory()
+          loadCards()
+        },
+        onShow: () => openConnection(connection),
+        onUnload,
+      })
+
+  return {
+    state,
+    gate,
+    failure,
+    retry: () => void enter(),
+    handlers,
+    getHistory,
+    handleRefresh,
+    sendClick,
+    sendProduct,
+    sendOrder,
+    connection,
+  }
 }

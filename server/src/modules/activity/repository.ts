@@ -225,6 +225,18 @@ export function createActivityRepository(db: Db) {
       'INSERT INTO pink_members (pink_id, uid, order_id, is_leader, joined_at) VALUES (?, ?, ?, ?, ?)',
     ),
     removeMember: db.prepare<[number, number]>('DELETE FROM pink_members WHERE pink_id = ? AND uid = ?'),
+    memberOf: db.prepare<[number], { pink_id: number; uid: number; is_leader: number }>(
+      'SELECT pink_id, uid, is_leader FROM pink_members WHERE order_id = ?',
+    ),
+    // The earliest member left leads the group.
+    promote: db.prepare<[number]>(
+      `UPDATE pink_members SET is_leader = 1
+        WHERE id = (SELECT id FROM pink_members WHERE pink_id = ? ORDER BY id LIMIT 1)`,
+    ),
+    setLeader: db.prepare<[number, number]>(
+      `UPDATE pinks SET leader_uid = (SELECT uid FROM pink_members WHERE pink_id = ? AND is_leader = 1)
+        WHERE id = ?`,
+    ),
     members: db.prepare<[number], MemberRow>(
       `SELECT m.pink_id, m.uid, m.order_id, m.is_leader, u.nickname, u.avatar
          FROM pink_members m JOIN users u ON u.uid = m.uid WHERE m.pink_id = ? ORDER BY m.is_leader DESC, m.id`,
@@ -332,6 +344,12 @@ export function createActivityRepository(db: Db) {
     insertMember: (pinkId: number, uid: number, orderId: number, leader: boolean, now: number) =>
       void st.insertMember.run(pinkId, uid, orderId, leader ? 1 : 0, now),
     removeMember: (pinkId: number, uid: number) => void st.removeMember.run(pinkId, uid),
+    memberOf: (orderId: number) => st.memberOf.get(orderId),
+    /** Hands a group whose leader left to the earliest member left. */
+    handOver: (pinkId: number) => {
+      st.promote.run(pinkId)
+      st.setLeader.run(pinkId, pinkId)
+    },
     members: (pinkId: number) => st.members.all(pinkId),
     memberOrder: (pinkId: number, uid: number) => st.isMember.get(pinkId, uid)?.order_id ?? 0,
     okSum: (combinationId: number) => st.okSum.get(combinationId)!.n,

@@ -389,6 +389,24 @@ export function createActivityService({
       releaseQuota(orderId, 'cancel')
     },
 
+    /**
+     * Inside the staff's refund transaction: the quota back once, and the member out of a group
+     * still open, its seat free for another; a group that succeeded keeps its members.
+     */
+    refunded(orderId: number): void {
+      releaseQuota(orderId, 'refund')
+      const m = repo.memberOf(orderId)
+      const p = m && repo.pink(m.pink_id)
+      if (!m || !p || p.status !== 0) return
+      // The only member leaving leaves no group to wait for.
+      if (!repo.freeSeat(p.id)) {
+        repo.fail(p.id, clock())
+        return
+      }
+      repo.removeMember(p.id, m.uid)
+      if (m.is_leader) repo.handOver(p.id)
+    },
+
     /** Whether the order is a flash-sale order (they have a shorter time to be paid). */
     isSeckillOrder(orderId: number): boolean {
       return repo.activityOrder(orderId)?.kind === KIND.seckill

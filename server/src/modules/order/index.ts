@@ -43,6 +43,7 @@ export function orderModule({ app, settings, db, clock, auth }: ModuleContext, d
     payment: deps.payment,
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
     clock,
+    activity: deps.activity,
   })
   registerRoutes(app, auth, (route) => staffOrderRoutes(route, settings, staff))
   return orders

@@ -131,6 +131,8 @@ export interface OrderActivityHooks {
   claim(uid: number, orderId: number, lines: CartLineRow[], pinkId: number): void
   /** Gives an unpaid order's activity quota back. */
   release(orderId: number): void
+  /** Gives a refunded order's activity quota back and takes it out of a group still open. */
+  refunded(orderId: number): void
 }
 
 /**

@@ -17,7 +17,7 @@ import type { PaymentService } from '../payment/service'
 import type { OrderRow } from '../rows'
 import { toOrder } from './record'
 import type { OrderRepository } from './repository'
-import type { Shipment } from './service'
+import type { OrderActivityHooks, Shipment } from './service'
 import { ORDER_NOT_FOUND_MSG, CANNOT_SHIP_MSG } from './service'
 import type { StaffActionName, StaffOrderRepository } from './staff-repository'
 import { stageOf } from './stages'
@@ -90,6 +90,8 @@ export interface StaffOrderServiceDeps {
   payment: PaymentService
   unpaidCancelMinutes: number
   clock: Clock
+  // activity: what the activity module does inside the refund's transaction
+  activity?: Pick<OrderActivityHooks, 'refunded'>
 }
 
 /**
@@ -103,6 +105,7 @@ export function createStaffOrderService({
   payment,
   unpaidCancelMinutes,
   clock,
+  activity,
 }: StaffOrderServiceDeps) {
   const cancelAt = (o: OrderRow) => o.created_at + unpaidCancelMinutes * 60 * 1000
 
@@ -245,7 +248,7 @@ export function createStaffOrderService({
 
     /**
      * Decides a customer's refund request. Approving gives back `cents` (at most what was paid)
-     * once, returns the stock and the coupon as cancelling does, and owes the money back through
+     * once, returns the stock, the coupon and an activity's quota as cancelling does, and owes the money back through
      * WeChat Pay, which is asked at once and, should it fail, again every minute. Answers the
      * message for the staff.
      */
@@ -276,6 +279,7 @@ export function createStaffOrderService({
         for (const line of repo.lines(order.id))
           repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
         if (order.coupon_id) repo.returnCoupon(order.coupon_id, order.id)
+        activity?.refunded(order.id) // activity
         staffRepo.record(order.id, staffUid, 'refund', `¥${formatCents(cents)}`, now)
         return payment.oweRefund(order.id, cents)
       })

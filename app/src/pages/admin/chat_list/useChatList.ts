@@ -3,7 +3,7 @@ import { CHAT_ORDER, CHAT_PRODUCT, type ChatConversation, type ChatMessage } fro
 import { getChatConversations } from '@/api/chat'
 import { closeConnection, openConnection, type ChatHandlers } from '@/libs/chat'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
-import { signedInPage } from '@/store/login'
+import { useStaffGate } from '../gate'
 
 /** What a conversation row says of its last message. */
 export function preview(m: ChatMessage | null): string {
@@ -13,13 +13,19 @@ export function preview(m: ChatMessage | null): string {
   return m.msn
 }
 
-/** The staff member's conversations, refreshed as messages come in over the chat connection. */
+/**
+ * The staff member's conversations, refreshed as messages come in over the chat connection. The
+ * first load is the staff gate's question; the connection opens once the server has said yes.
+ */
 export function useChatList() {
+  const { gate, failure, admit } = useStaffGate()
   const state = reactive({ list: [] as ChatConversation[], loaded: false, error: '' })
   let timer: ReturnType<typeof setTimeout> | null = null
   let ticket = 0
+  let unloaded = false
 
-  async function load() {
+  /** Asks for the list; the latest ask wins, and only its failure is thrown. */
+  async function fetchList() {
     const mine = ++ticket
     try {
       const { data } = await getChatConversations()
@@ -27,11 +33,18 @@ export function useChatList() {
       state.list = data
       state.error = ''
     } catch (err) {
-      if (mine !== ticket) return
-      state.error = messageOf(err)
-      runtime.showToast({ title: state.error, icon: 'none' })
+      if (mine === ticket) throw err
     } finally {
       if (mine === ticket) state.loaded = true
+    }
+  }
+
+  async function load() {
+    try {
+      await fetchList()
+    } catch (err) {
+      state.error = messageOf(err)
+      runtime.showToast({ title: state.error, icon: 'none' })
     }
   }
 
@@ -45,18 +58,28 @@ export function useChatList() {
   }
   const connection: ChatHandlers = { onMessage: soon, onSignedIn: soon }
 
+  async function enter() {
+    gate.value = 'checking'
+    if ((await admit(fetchList)) && !unloaded) openConnection(connection)
+  }
+
   const open = (c: ChatConversation) => void runtime.navigateTo(buildUrl(ROUTES.adminChat, { uid: c.uid }))
 
-  const handlers: PageHandlers = signedInPage({
+  const handlers: PageHandlers = {
     onShow() {
+      if (gate.value !== 'open') {
+        void enter()
+        return
+      }
       void load()
       openConnection(connection)
     },
     onUnload() {
+      unloaded = true
       closeConnection(connection)
       if (timer) clearTimeout(timer)
     },
-  })
+  }
 
-  return { state, handlers, open }
+  return { state, gate, failure, handlers, open, retry: () => void enter() }
 }
