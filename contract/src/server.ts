@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import { operations, type OperationArgs, type OperationName } from './operations'
 import * as account from './schemas/account'
+import * as money from './schemas/account-money'
 import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
@@ -17,6 +18,7 @@ export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/product'
+export * from './schemas/account-money'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -86,6 +88,29 @@ export const operationInputs = {
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
   // multipart: the route reads the file itself
   uploadImage: null,
+
+  // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
+  getUserCoupons: money.userCouponsParams,
+  getSignConfig: null,
+  postSignUser: money.signUserBody,
+  setSignIntegral: null,
+  getSignList: money.pageOnly,
+  getSignMonthList: money.pageOnly,
+  getIntegralList: money.pageOnly,
+  userLevelDetection: null,
+  userLevelGrade: null,
+  userLevelTask: money.levelTaskParams,
+  buyVip: money.buyVipBody,
+  getRechargeApi: null,
+  rechargeRoutine: money.rechargeBody,
+  getPurposePayment: money.purposePaymentParams,
+  getBalance: null,
+  getBillList: money.billQuery,
+  collectAdd: money.favouriteBody,
+  collectDel: money.favouriteBody,
+  getCollectUserList: money.pageOnly,
+  getCollectState: money.favouriteParams,
+  getGroomList: money.groomQuery,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

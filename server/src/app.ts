@@ -18,6 +18,14 @@ import { productModule } from './modules/product/index'
 import { sandboxModule } from './modules/sandbox/index'
 import { storeModule } from './modules/store/index'
 import { uploadModule } from './modules/upload/index'
+// account money: balance, points, levels, favourites, curated columns
+import { columnModule } from './modules/column/index'
+import { favouriteModule } from './modules/favourite/index'
+import { memberModule } from './modules/member/index'
+import { pointsModule } from './modules/points/index'
+import { walletModule } from './modules/wallet/index'
+import { requestOrigin } from './http/origin'
+import { currentUser } from './http/auth'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './shared/clock'
 
@@ -76,6 +84,17 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
+  // account money: ledgers of balance and points, sign-in, levels, favourites, curated columns
+  const wallet = walletModule(ctx, payment.purposes)
+  const points = pointsModule(ctx, (request) =>
+    account.userInfo(currentUser(request).uid, requestOrigin(request, settings)),
+  )
+  memberModule(ctx, payment.purposes, (uid) => ({
+    ...points.progress(uid),
+    rechargeCents: Math.round(Number(wallet.summary(uid).recharge) * 100),
+  }))
+  favouriteModule(ctx)
+  columnModule(ctx)
   registerStatic(app, settings)
   return app
 }

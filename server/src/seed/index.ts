@@ -5,6 +5,7 @@ import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
 import { seedOrderAftercare } from './aftersale'
 import { seedContent } from './content'
+import { seedAccountMoney } from './account-money'
 import {
   ADJECTIVES,
   BANNER_EXTERNAL_URL,
@@ -273,6 +274,9 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // The lines, address and courier of the demo customer's orders.
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
+
+    // Sign-in, presets, levels, columns; the customer's ledgers, coupons and favourites.
+    seedAccountMoney(db, DEMO_CUSTOMER_UID, now)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
   })()

@@ -4,6 +4,7 @@ import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
+import { accountMoney } from './011_account_money'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -19,4 +20,6 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
+  // account money: ledgers, sign-in, levels, recharge, favourites, columns
+  { version: 11, name: '011_account_money', sql: accountMoney },
 ]

@@ -2,6 +2,7 @@ import { PAY_NOTIFY_PATH } from '@tessavo/contract'
 import type { ModuleContext } from '../context'
 import { unavailableGateway } from './gateway'
 import type { NotificationAnswer } from './notification'
+import { createPurposePayments, createPurposeRepository, type PurposePayments } from './purpose'
 import { createPaymentRepository } from './repository'
 import { paymentRoutes } from './routes'
 import { createSandboxWeChatPay } from './sandbox'
@@ -12,11 +13,12 @@ import { sandboxMerchantKey } from './signature'
 export function paymentModule({ app, settings, db, clock }: ModuleContext) {
   const merchantKey = sandboxMerchantKey(settings.wechatSandboxSecret)
   const wechatPay = settings.wechatSandbox ? createSandboxWeChatPay(db, merchantKey, clock) : null
-  const payment = createPaymentService(
-    createPaymentRepository(db),
-    wechatPay?.gateway ?? unavailableGateway(merchantKey),
-    clock,
+  const gateway = wechatPay?.gateway ?? unavailableGateway(merchantKey)
+  let purposes: PurposePayments | null = null
+  const payment = createPaymentService(createPaymentRepository(db), gateway, clock, (n) =>
+    purposes!.settle(n),
   )
+  purposes = createPurposePayments(createPurposeRepository(db), gateway, clock, payment.payConfig)
 
   // The sandbox posts its notifications through the shop's own route, as WeChat would over HTTP.
   const deliver = async (notification: object): Promise<NotificationAnswer> => {
@@ -24,5 +26,5 @@ export function paymentModule({ app, settings, db, clock }: ModuleContext) {
     return res.json() as NotificationAnswer
   }
   app.register(paymentRoutes, { payment, sandbox: wechatPay ? { wechatPay, deliver } : undefined })
-  return payment
+  return Object.assign(payment, { purposes })
 }

@@ -3,7 +3,8 @@ import type { WeChatAppPayConfig } from '@tessavo/contract'
 import { badRequest } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import type { WeChatPayGateway } from './gateway'
-import { wechatNotificationSchema, type NotificationAnswer } from './notification'
+import { wechatNotificationSchema, type NotificationAnswer, type WeChatNotification } from './notification'
+import type { PurposeOutcome } from './purpose'
 import type { PaymentRepository } from './repository'
 import { signFields, verifyFields, type SignedFields } from './signature'
 
@@ -41,7 +42,13 @@ function flatFields(payload: unknown): SignedFields | null {
   return out
 }
 
-export function createPaymentService(repo: PaymentRepository, gateway: WeChatPayGateway, clock: Clock) {
+export function createPaymentService(
+  repo: PaymentRepository,
+  gateway: WeChatPayGateway,
+  clock: Clock,
+  /** Settles trades that are not an order's (recharge, membership); null when it is not one. */
+  otherTrade: (n: WeChatNotification) => PurposeOutcome | null = () => null,
+) {
   function appPayConfig(prepayId: string): WeChatAppPayConfig {
     const fields = {
       appid: gateway.appId,
@@ -62,6 +69,9 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
   }
 
   return {
+    /** The phone's payment request for a registered prepayment. */
+    payConfig: appPayConfig,
+
     /**
      * The phone's payment request for an unpaid order. An open prepayment of the same amount is
      * reused, so asking twice never opens a second way to pay the same order.
@@ -135,7 +145,13 @@ export function createPaymentService(repo: PaymentRepository, gateway: WeChatPay
           return { answer, outcome }
         }
         const payment = repo.byTrade(n.out_trade_no)
-        if (!payment) return done('unknown_payment', fail('订单不存在'))
+        if (!payment) {
+          const other = otherTrade(n)
+          if (other === null) return done('unknown_payment', fail('订单不存在'))
+          if (other === 'conflict') return done(other, fail('交易号不一致'))
+          if (other === 'amount_mismatch') return done(other, fail('金额不一致'))
+          return done(other, ANSWER_OK)
+        }
         if (payment.transaction_id === n.transaction_id) return done('replay', ANSWER_OK)
         if (payment.transaction_id !== null || repo.byTransaction(n.transaction_id)) {
           return done('conflict', fail('交易号不一致'))
