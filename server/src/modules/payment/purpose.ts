@@ -45,9 +45,9 @@ export function createPurposeRepository(db: Db) {
        VALUES (@uid, @purpose, @out_trade_no, @prepay_id, @amount_cents, @credit_cents, @now, @expires_at)`,
     ),
     byTrade: db.prepare<[string], PurposePaymentRow>('SELECT * FROM purpose_payments WHERE out_trade_no = ?'),
-    transactionUsed: db.prepare<[string], { n: number }>(
-      `SELECT (SELECT COUNT(*) FROM purpose_payments WHERE transaction_id = ?1)
-            + (SELECT COUNT(*) FROM payments WHERE transaction_id = ?1) AS n`,
+    transactionUsed: db.prepare<[{ t: string }], { n: number }>(
+      `SELECT (SELECT COUNT(*) FROM purpose_payments WHERE transaction_id = @t)
+            + (SELECT COUNT(*) FROM payments WHERE transaction_id = @t) AS n`,
     ),
     settle: db.prepare<[string, number, number]>(
       `UPDATE purpose_payments SET state = 'paid', transaction_id = ?, paid_at = ?
@@ -66,7 +66,7 @@ export function createPurposeRepository(db: Db) {
       expires_at: number
     }) => void st.insert.run(p),
     byTrade: (outTradeNo: string) => st.byTrade.get(outTradeNo),
-    transactionUsed: (transactionId: string) => st.transactionUsed.get(transactionId)!.n > 0,
+    transactionUsed: (transactionId: string) => st.transactionUsed.get({ t: transactionId })!.n > 0,
     settle: (id: number, transactionId: string, now: number) => st.settle.run(transactionId, now, id).changes > 0,
   }
 }
