@@ -192,10 +192,18 @@ export const operations = {
   getIntegralList: op<In<typeof money.pageOnly>, PointsRecord[]>('GET', '/api/integral/list', SIGNED_IN),
   userLevelDetection: op<NoArgs, { grade: number }>('GET', '/api/user/level/detection', SIGNED_IN),
   userLevelGrade: op<NoArgs, LevelGrade>('GET', '/api/user/level/grade', SIGNED_IN),
-  userLevelTask: op<In<typeof money.levelTaskParams>, LevelTasks>('GET', '/api/user/level/task/:id', SIGNED_IN),
+  userLevelTask: op<In<typeof money.levelTaskParams>, LevelTasks>(
+    'GET',
+    '/api/user/level/task/:id',
+    SIGNED_IN,
+  ),
   buyVip: op<In<typeof money.buyVipBody>, PurposePayAnswer>('POST', '/api/user/vip/buy', SIGNED_IN),
   getRechargeApi: op<NoArgs, RechargeConfig>('GET', '/api/recharge/index', SIGNED_IN),
-  rechargeRoutine: op<In<typeof money.rechargeBody>, RechargeAnswer>('POST', '/api/recharge/routine', SIGNED_IN),
+  rechargeRoutine: op<In<typeof money.rechargeBody>, RechargeAnswer>(
+    'POST',
+    '/api/recharge/routine',
+    SIGNED_IN,
+  ),
   getPurposePayment: op<In<typeof money.purposePaymentParams>, PurposePaymentState>(
     'GET',
     '/api/pay/purpose/:orderId',
@@ -205,7 +213,11 @@ export const operations = {
   getBillList: op<In<typeof money.billQuery>, BillLine[]>('GET', '/api/user/bill', SIGNED_IN),
   collectAdd: op<In<typeof money.favouriteBody>, null>('POST', '/api/collect/add', SIGNED_IN),
   collectDel: op<In<typeof money.favouriteBody>, null>('POST', '/api/collect/del', SIGNED_IN),
-  getCollectUserList: op<In<typeof money.pageOnly>, FavouriteProduct[]>('GET', '/api/collect/user', SIGNED_IN),
+  getCollectUserList: op<In<typeof money.pageOnly>, FavouriteProduct[]>(
+    'GET',
+    '/api/collect/user',
+    SIGNED_IN,
+  ),
   getCollectState: op<In<typeof money.favouriteParams>, FavouriteState>(
     'GET',
     '/api/collect/state/:id',

@@ -35,13 +35,19 @@ async function later(ms: number) {
 const ask = async (name: OperationName, args: Record<string, unknown> = {}, token = me.token) =>
   (await call(shop.app, name, token, args)).json()
 const user = () =>
-  shop.db.prepare('SELECT now_money_cents, integral, member_expires_at FROM users WHERE uid = ?').get(me.uid) as {
+  shop.db
+    .prepare('SELECT now_money_cents, integral, member_expires_at FROM users WHERE uid = ?')
+    .get(me.uid) as {
     now_money_cents: number
     integral: number
     member_expires_at: number | null
   }
 const ledgerSum = (table: 'balance_entries' | 'points_entries', column: string) =>
-  (shop.db.prepare(`SELECT COALESCE(SUM(${column}), 0) AS s FROM ${table} WHERE uid = ?`).get(me.uid) as { s: number }).s
+  (
+    shop.db.prepare(`SELECT COALESCE(SUM(${column}), 0) AS s FROM ${table} WHERE uid = ?`).get(me.uid) as {
+      s: number
+    }
+  ).s
 const approve = (config: WeChatAppPayConfig) =>
   shop.app.inject({ method: 'POST', url: sandboxPay.confirm, payload: config })
 const notify = (payload: object) => shop.app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload })
@@ -102,7 +108,8 @@ describe('daily sign-in', () => {
       await later(DAY)
     }
     const seen: { month: string; list: unknown[] }[] = []
-    for (let page = 1; page <= 4; page++) seen.push(...(await ask('getSignMonthList', { page, limit: 1 })).data)
+    for (let page = 1; page <= 4; page++)
+      seen.push(...(await ask('getSignMonthList', { page, limit: 1 })).data)
     // Forty days span two or three months; every sign-in is in one of them, newest month first.
     expect(seen.length).toBeGreaterThanOrEqual(2)
     expect(seen.flatMap((m) => m.list)).toHaveLength(40)
@@ -115,7 +122,8 @@ describe('daily sign-in', () => {
 })
 
 describe('recharge and membership through WeChat Pay', () => {
-  const preset = async () => (await ask('getRechargeApi')).data.recharge_quota[1] as { id: number; price: string; give_money: string }
+  const preset = async () =>
+    (await ask('getRechargeApi')).data.recharge_quota[1] as { id: number; price: string; give_money: string }
 
   it('credits the preset as the server knows it, only on the verified notification, once', async () => {
     const p = await preset()
@@ -129,20 +137,36 @@ describe('recharge and membership through WeChat Pay', () => {
     expect(approved.statusCode, approved.body).toBe(200)
     expect(user().now_money_cents).toBe(11000)
     expect((await ask('getPurposePayment', { orderId })).data.paid).toBe(true)
-    const trade = shop.db.prepare('SELECT transaction_id FROM purpose_payments WHERE out_trade_no = ?').get(orderId) as {
+    const trade = shop.db
+      .prepare('SELECT transaction_id FROM purpose_payments WHERE out_trade_no = ?')
+      .get(orderId) as {
       transaction_id: string
     }
     // The same notification again, and one with a fresh transaction for the same trade.
     expect((await notify(notification(orderId, 10000, trade.transaction_id))).statusCode).toBe(200)
-    expect((await notify(notification(orderId, 10000, '4200000009999'))).json().return_msg).toBe('交易号不一致')
+    expect((await notify(notification(orderId, 10000, '4200000009999'))).json().return_msg).toBe(
+      '交易号不一致',
+    )
     expect((await approve(jsConfig)).statusCode).toBe(400)
     expect(user().now_money_cents).toBe(11000)
-    expect((await ask('getBalance')).data).toEqual({ now_money: '110.00', recharge: '110.00', orderStatusSum: '0.00' })
-    expect((await ask('getBillList', { type: 2 })).data[0]).toMatchObject({ title: '余额充值', number: '110.00', pm: 1 })
+    expect((await ask('getBalance')).data).toEqual({
+      now_money: '110.00',
+      recharge: '110.00',
+      orderStatusSum: '0.00',
+    })
+    expect((await ask('getBillList', { type: 2 })).data[0]).toMatchObject({
+      title: '余额充值',
+      number: '110.00',
+      pm: 1,
+    })
   })
 
   it.each([
-    ['signed with another key', (t: string, fee: number) => notification(t, fee, '42001', 'not-the-key'), '签名错误'],
+    [
+      'signed with another key',
+      (t: string, fee: number) => notification(t, fee, '42001', 'not-the-key'),
+      '签名错误',
+    ],
     ['for another amount', (t: string, fee: number) => notification(t, fee + 1, '42002'), '金额不一致'],
   ])('a notification %s grants nothing', async (_, forge, msg) => {
     const { orderId } = (await ask('rechargeRoutine', { price: '30', type: 0, rechar_id: 0 })).data.result
@@ -154,9 +178,17 @@ describe('recharge and membership through WeChat Pay', () => {
 
   it.each([
     ['an own amount of 0', { price: 0, type: 0, rechar_id: 0 }, '充值金额不能为0'],
-    ['an own amount beyond the limit', { price: '50000.01', type: 0, rechar_id: 0 }, '单次充值不能超过50000元'],
+    [
+      'an own amount beyond the limit',
+      { price: '50000.01', type: 0, rechar_id: 0 },
+      '单次充值不能超过50000元',
+    ],
     ['a preset that does not exist', { price: 100, type: 0, rechar_id: 999 }, '充值套餐不存在，请刷新后重试'],
-    ['a negative amount', { price: -1, type: 0, rechar_id: 0 }, '充值金额须为 0 到 999999.99 之间、最多两位小数的金额'],
+    [
+      'a negative amount',
+      { price: -1, type: 0, rechar_id: 0 },
+      '充值金额须为 0 到 999999.99 之间、最多两位小数的金额',
+    ],
     ['commission the customer does not have', { price: 5, type: 1 }, '可转入佣金不足'],
     ['a transfer of 0', { price: 0, type: 1 }, '转入金额须大于0'],
   ])('refuses %s', async (_, body, msg) => {
@@ -168,7 +200,9 @@ describe('recharge and membership through WeChat Pay', () => {
     await approve(jsConfig)
     const first = user().member_expires_at
     expect(first).toBe(LATE_EVENING + 365 * DAY)
-    const trade = shop.db.prepare('SELECT transaction_id FROM purpose_payments WHERE out_trade_no = ?').get(orderId) as {
+    const trade = shop.db
+      .prepare('SELECT transaction_id FROM purpose_payments WHERE out_trade_no = ?')
+      .get(orderId) as {
       transaction_id: string
     }
     await notify(notification(orderId, 9900, trade.transaction_id))
@@ -188,13 +222,19 @@ describe('balance and points ledgers', () => {
   }
   const credit = (cents: number) =>
     shop.db
-      .prepare("INSERT INTO balance_entries (uid, kind, amount_cents, title, created_at) VALUES (?, 'recharge', ?, '余额充值', 0)")
+      .prepare(
+        "INSERT INTO balance_entries (uid, kind, amount_cents, title, created_at) VALUES (?, 'recharge', ?, '余额充值', 0)",
+      )
       .run(me.uid, cents)
 
   it('never spends the balance or the points below zero, however many spend at once', async () => {
     const { wallet, points } = services()
     credit(1000)
-    shop.db.prepare("INSERT INTO points_entries (uid, kind, amount, mark, created_at) VALUES (?, 'order', 100, 'x', 0)").run(me.uid)
+    shop.db
+      .prepare(
+        "INSERT INTO points_entries (uid, kind, amount, mark, created_at) VALUES (?, 'order', 100, 'x', 0)",
+      )
+      .run(me.uid)
     const tries = Array.from({ length: 10 }, (_, i) => i)
     const spent = await Promise.allSettled(tries.map(async (i) => wallet.spend(me.uid, 300, `O${i}`)))
     const used = await Promise.allSettled(tries.map(async (i) => points.spend(me.uid, 30, `O${i}`)))
@@ -221,15 +261,27 @@ describe('balance and points ledgers', () => {
     expect(() => wallet.recharge(me.uid, { price: 300, type: 1, rechar_id: 0 })).toThrow('可转入佣金不足')
     expect(commission).toBe(200)
     expect(wallet.audit(me.uid)).toEqual({ ledger: 8880 - 2000 + 300, cached: 8880 - 2000 + 300 })
-    expect((await ask('getBalance')).data).toEqual({ now_money: '71.80', recharge: '88.80', orderStatusSum: '20.00' })
-    const kinds = (await ask('getBillList', { type: 1 })).data.map((b: { pm: number; number: string }) => [b.pm, b.number])
-    expect(kinds).toEqual([[0, '20.00'], [1, '50.00'], [0, '50.00']])
+    expect((await ask('getBalance')).data).toEqual({
+      now_money: '71.80',
+      recharge: '88.80',
+      orderStatusSum: '20.00',
+    })
+    const kinds = (await ask('getBillList', { type: 1 })).data.map((b: { pm: number; number: string }) => [
+      b.pm,
+      b.number,
+    ])
+    expect(kinds).toEqual([
+      [0, '20.00'],
+      [1, '50.00'],
+      [0, '50.00'],
+    ])
     expect(() => shop.db.prepare('UPDATE balance_entries SET amount_cents = 1').run()).toThrow()
   })
 
   it('the seeded customer holds ledgers that add up to the figures shown', async () => {
     const demo = await signIn(shop.app, 'wx_demo_customer')
-    const info = (await call(shop.app, 'postSignUser', demo.token, { sign: 1, integral: 1, all: 1 })).json().data
+    const info = (await call(shop.app, 'postSignUser', demo.token, { sign: 1, integral: 1, all: 1 })).json()
+      .data
     const sums = shop.db
       .prepare(
         `SELECT (SELECT SUM(amount_cents) FROM balance_entries WHERE uid = @uid) AS money,
@@ -251,7 +303,9 @@ describe('owned coupons, levels, favourites and columns', () => {
     const refused = await call(shop.app, 'setCouponReceive', demo.token, { couponId: fresh[0].id })
     expect(refused.json().msg).toBe('该优惠券仅限新用户领取')
     const tab = async (types: number) =>
-      (await call(shop.app, 'getUserCoupons', demo.token, { types })).json().data.map((c: { _msg: string }) => c._msg)
+      (await call(shop.app, 'getUserCoupons', demo.token, { types }))
+        .json()
+        .data.map((c: { _msg: string }) => c._msg)
     expect((await tab(0)).sort()).toEqual(['可使用', '已使用', '已过期'].sort())
     expect(await tab(1)).toEqual(['可使用'])
     expect(await tab(2)).toEqual(['已使用'])
@@ -265,7 +319,10 @@ describe('owned coupons, levels, favourites and columns', () => {
     expect((await ask('userLevelDetection')).data).toEqual({ grade: 1 })
     const { list, task } = (await ask('userLevelGrade')).data
     expect(list.map((l: { is_clear: boolean }) => l.is_clear)).toEqual([false, true, true])
-    expect(task).toMatchObject({ reach_count: 1, task: [{ finish: true, new_number: 130, number: 100, speed: 100 }] })
+    expect(task).toMatchObject({
+      reach_count: 1,
+      task: [{ finish: true, new_number: 130, number: 100, speed: 100 }],
+    })
     const silver = (await ask('userLevelTask', { id: list[1].id })).data
     expect(silver.reach_count).toBe(1)
     expect(silver.task.map((t: { speed: number }) => t.speed)).toEqual([26, 100])
@@ -286,12 +343,19 @@ describe('owned coupons, levels, favourites and columns', () => {
   })
 
   it('pages a curated column to its end with its banners', async () => {
-    const page = async (p: number) => (await call(shop.app, 'getGroomList', null, { type: 1, page: p, limit: 8 })).json().data
-    const best = (shop.db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_show = 1 AND is_best = 1').get() as { n: number }).n
+    const page = async (p: number) =>
+      (await call(shop.app, 'getGroomList', null, { type: 1, page: p, limit: 8 })).json().data
+    const best = (
+      shop.db.prepare('SELECT COUNT(*) AS n FROM products WHERE is_show = 1 AND is_best = 1').get() as {
+        n: number
+      }
+    ).n
     const last = Math.ceil(best / 8)
     expect((await page(1)).banner).toHaveLength(1)
     expect((await page(last)).list).toHaveLength(best - (last - 1) * 8)
     expect((await page(last + 1)).list).toEqual([])
-    expect((await call(shop.app, 'getGroomList', null, { type: 5 })).json().msg).toBe('栏目类型只能为 1、2、3 或 4')
+    expect((await call(shop.app, 'getGroomList', null, { type: 5 })).json().msg).toBe(
+      '栏目类型只能为 1、2、3 或 4',
+    )
   })
 })

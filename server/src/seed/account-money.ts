@@ -13,7 +13,9 @@ export function seedAccountMoney(db: Db, uid: number, now: number): void {
   const insertDay = db.prepare('INSERT INTO sign_days (day, sign_num, sort) VALUES (?, ?, ?)')
   SIGN_CYCLE.forEach((n, i) => insertDay.run(dayNames[i], n, i + 1))
 
-  const insertPreset = db.prepare('INSERT INTO recharge_presets (price_cents, give_cents, sort) VALUES (?, ?, ?)')
+  const insertPreset = db.prepare(
+    'INSERT INTO recharge_presets (price_cents, give_cents, sort) VALUES (?, ?, ?)',
+  )
   ;[
     [5000, 0],
     [10000, 1000],
@@ -25,26 +27,45 @@ export function seedAccountMoney(db: Db, uid: number, now: number): void {
   const task = db.prepare(
     `INSERT INTO member_tasks (level_id, name, real_name, illustrate, kind, number, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const levels: [string, string, number, [string, string, string, 'sum_integral' | 'sign_days' | 'recharge', number][]][] = [
+  const levels: [
+    string,
+    string,
+    number,
+    [string, string, string, 'sum_integral' | 'sign_days' | 'recharge', number][],
+  ][] = [
     ['青铜会员', '9.8', 1, [['累计获得100积分', '积分', '购物、签到都能获得积分', 'sum_integral', 100]]],
-    ['白银会员', '9.5', 2, [
-      ['累计获得500积分', '积分', '购物、签到都能获得积分', 'sum_integral', 500],
-      ['累计签到7天', '签到', '每日签到一次计一天', 'sign_days', 7],
-    ]],
-    ['黄金会员', '9.0', 3, [
-      ['累计获得2000积分', '积分', '', 'sum_integral', 2000],
-      ['累计签到30天', '签到', '每日签到一次计一天', 'sign_days', 30],
-      ['累计充值500元', '充值', '余额充值金额，赠送部分也计入', 'recharge', 500],
-    ]],
+    [
+      '白银会员',
+      '9.5',
+      2,
+      [
+        ['累计获得500积分', '积分', '购物、签到都能获得积分', 'sum_integral', 500],
+        ['累计签到7天', '签到', '每日签到一次计一天', 'sign_days', 7],
+      ],
+    ],
+    [
+      '黄金会员',
+      '9.0',
+      3,
+      [
+        ['累计获得2000积分', '积分', '', 'sum_integral', 2000],
+        ['累计签到30天', '签到', '每日签到一次计一天', 'sign_days', 30],
+        ['累计充值500元', '充值', '余额充值金额，赠送部分也计入', 'recharge', 500],
+      ],
+    ],
   ]
   levels.forEach(([name, discount, grade, tasks], i) => {
-    const id = Number(level.run(name, `/media/banners/banner${(i % 3) + 1}.jpg`, discount, grade).lastInsertRowid)
+    const id = Number(
+      level.run(name, `/media/banners/banner${(i % 3) + 1}.jpg`, discount, grade).lastInsertRowid,
+    )
     tasks.forEach((t, k) => task.run(id, ...t, k + 1))
   })
 
   const banner = db.prepare('INSERT INTO column_banners (column_type, img, sort) VALUES (?, ?, ?)')
   for (let type = 1; type <= 4; type++) banner.run(type, `/media/banners/banner${type}.jpg`, 1)
-  db.prepare("UPDATE products SET is_best = 1 WHERE id IN (SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 20)").run()
+  db.prepare(
+    'UPDATE products SET is_best = 1 WHERE id IN (SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 20)',
+  ).run()
 
   const coupon = db.prepare(`
     INSERT INTO coupons (title, coupon_price_cents, use_min_price_cents, type, total_count, remain_count,
@@ -105,6 +126,8 @@ export function seedAccountMoney(db: Db, uid: number, now: number): void {
   points.run(uid, 'spend', -40, '购买商品抵扣', 'SEEDP1', now - 6 * DAY)
   points.run(uid, 'order', integral - gained + 40, '购买商品赠送', 'SEEDP2', now - 10 * DAY)
 
-  const fav = db.prepare('INSERT INTO favourites (uid, product_id, created_at) SELECT ?, id, ? FROM products WHERE is_show = 1 AND is_hot = 1 ORDER BY id LIMIT 3')
+  const fav = db.prepare(
+    'INSERT INTO favourites (uid, product_id, created_at) SELECT ?, id, ? FROM products WHERE is_show = 1 AND is_hot = 1 ORDER BY id LIMIT 3',
+  )
   fav.run(uid, now - DAY)
 }

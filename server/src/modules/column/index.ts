@@ -28,7 +28,12 @@ function createColumnRepository(db: Db) {
       `SELECT id, image, store_name, price_cents, ot_price_cents, vip_price_cents, sales, stock, unit_name
          FROM products WHERE is_show = 1 AND ${flag} = 1 ORDER BY sort DESC, id LIMIT @limit OFFSET @offset`,
     )
-  const pages = { 1: page(COLUMN_FLAG[1]), 2: page(COLUMN_FLAG[2]), 3: page(COLUMN_FLAG[3]), 4: page(COLUMN_FLAG[4]) }
+  const pages = {
+    1: page(COLUMN_FLAG[1]),
+    2: page(COLUMN_FLAG[2]),
+    3: page(COLUMN_FLAG[3]),
+    4: page(COLUMN_FLAG[4]),
+  }
   const banners = db.prepare<[number], { img: string }>(
     'SELECT img FROM column_banners WHERE column_type = ? ORDER BY sort, id',
   )

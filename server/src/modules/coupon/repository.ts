@@ -77,7 +77,9 @@ export function createCouponRepository(db: Db) {
   const st = {
     owned: { 0: owned(0), 1: owned(1), 2: owned(2) },
     // New-customer coupons; only a customer who has never paid for an order may claim one.
-    forNew: db.prepare<[ListParams], CouponRow>(`SELECT ${COLUMNS} FROM coupons c WHERE ${ON_OFFER} AND c.for_new = 1 ${PAGE}`),
+    forNew: db.prepare<[ListParams], CouponRow>(
+      `SELECT ${COLUMNS} FROM coupons c WHERE ${ON_OFFER} AND c.for_new = 1 ${PAGE}`,
+    ),
     hasPaidOrder: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND paid = 1',
     ),

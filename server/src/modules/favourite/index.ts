@@ -22,7 +22,9 @@ export function favouriteModule({ app, db, clock, auth, settings }: ModuleContex
       repo.del(currentUser(request).uid, id)
       return ok(null, '已取消收藏')
     })
-    route('getCollectState', async ({ id }, request) => ok({ collected: repo.has(currentUser(request).uid, id) }))
+    route('getCollectState', async ({ id }, request) =>
+      ok({ collected: repo.has(currentUser(request).uid, id) }),
+    )
     route('getCollectUserList', async ({ page, limit }, request) => {
       const origin = requestOrigin(request, settings)
       return ok(

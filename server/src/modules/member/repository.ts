@@ -20,7 +20,9 @@ export interface TaskRow {
 
 export function createMemberRepository(db: Db) {
   const st = {
-    levels: db.prepare<[], LevelRow>('SELECT id, name, image, discount, grade FROM member_levels ORDER BY grade'),
+    levels: db.prepare<[], LevelRow>(
+      'SELECT id, name, image, discount, grade FROM member_levels ORDER BY grade',
+    ),
     tasks: db.prepare<[], TaskRow>('SELECT * FROM member_tasks ORDER BY level_id, sort, id'),
     setGrade: db.prepare<[number, number]>('UPDATE users SET grade = ? WHERE uid = ?'),
     // Membership runs on from whatever is left of it.

@@ -31,7 +31,11 @@ export function createMemberService(
   function tasksOf(uid: number) {
     const p = progressOf(uid)
     const value = (t: TaskRow) =>
-      t.kind === 'sum_integral' ? p.earned : t.kind === 'sign_days' ? p.signDays : Math.floor(p.rechargeCents / 100)
+      t.kind === 'sum_integral'
+        ? p.earned
+        : t.kind === 'sign_days'
+          ? p.signDays
+          : Math.floor(p.rechargeCents / 100)
     const byLevel = new Map<number, LevelTask[]>()
     for (const t of repo.tasks()) {
       const current = value(t)
@@ -64,7 +68,10 @@ export function createMemberService(
     return { levels, grade, byLevel }
   }
 
-  const levelTasks = (tasks: LevelTask[]): LevelTasks => ({ task: tasks, reach_count: tasks.filter((t) => t.finish).length })
+  const levelTasks = (tasks: LevelTask[]): LevelTasks => ({
+    task: tasks,
+    reach_count: tasks.filter((t) => t.finish).length,
+  })
 
   return {
     /** Works out the customer's level from their progress and stores it. */

@@ -67,7 +67,8 @@ export function createPurposeRepository(db: Db) {
     }) => void st.insert.run(p),
     byTrade: (outTradeNo: string) => st.byTrade.get(outTradeNo),
     transactionUsed: (transactionId: string) => st.transactionUsed.get({ t: transactionId })!.n > 0,
-    settle: (id: number, transactionId: string, now: number) => st.settle.run(transactionId, now, id).changes > 0,
+    settle: (id: number, transactionId: string, now: number) =>
+      st.settle.run(transactionId, now, id).changes > 0,
   }
 }
 

@@ -7,7 +7,10 @@ import { pointsRoutes } from './routes'
 import { createPointsService } from './service'
 
 /** The customer's points ledger and the daily sign-in. */
-export function pointsModule({ app, db, clock, auth }: ModuleContext, userInfo: (request: FastifyRequest) => UserInfo) {
+export function pointsModule(
+  { app, db, clock, auth }: ModuleContext,
+  userInfo: (request: FastifyRequest) => UserInfo,
+) {
   const points = createPointsService(createPointsRepository(db), clock)
   registerRoutes(app, auth, (route) => pointsRoutes(route, points, userInfo))
   return points

@@ -24,7 +24,10 @@ export function createPointsRepository(db: Db) {
       `INSERT INTO points_entries (uid, kind, amount, mark, ref, created_at)
        VALUES (@uid, @kind, @amount, @mark, @ref, @now)`,
     ),
-    totals: db.prepare<[{ uid: number; today: number }], { balance: number; earned: number; spent: number; today: number }>(
+    totals: db.prepare<
+      [{ uid: number; today: number }],
+      { balance: number; earned: number; spent: number; today: number }
+    >(
       `SELECT COALESCE(SUM(amount), 0) AS balance,
               COALESCE(SUM(CASE WHEN amount > 0 THEN amount END), 0) AS earned,
               COALESCE(-SUM(CASE WHEN amount < 0 THEN amount END), 0) AS spent,
@@ -36,7 +39,9 @@ export function createPointsRepository(db: Db) {
       `SELECT amount, mark, created_at FROM points_entries WHERE uid = @uid
         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
-    signDays: db.prepare<[], { day: string; sign_num: number }>('SELECT day, sign_num FROM sign_days ORDER BY sort, id'),
+    signDays: db.prepare<[], { day: string; sign_num: number }>(
+      'SELECT day, sign_num FROM sign_days ORDER BY sort, id',
+    ),
     lastSign: db.prepare<[number], SignRecordRow>(
       'SELECT shop_day, cycle_day, number, title, created_at FROM sign_records WHERE uid = ? ORDER BY shop_day DESC LIMIT 1',
     ),
@@ -59,7 +64,14 @@ export function createPointsRepository(db: Db) {
     ),
   }
   return {
-    entry(e: { uid: number; kind: PointsKind; amount: number; mark: string; ref?: string; now: number }): EntryResult {
+    entry(e: {
+      uid: number
+      kind: PointsKind
+      amount: number
+      mark: string
+      ref?: string
+      now: number
+    }): EntryResult {
       try {
         st.insert.run({ ref: '', ...e })
         return 'ok'
@@ -76,7 +88,14 @@ export function createPointsRepository(db: Db) {
     lastSign: (uid: number) => st.lastSign.get(uid),
     signCount: (uid: number) => st.signCount.get(uid)!.n,
     /** False when the customer already signed in on that day. */
-    insertSign(r: { uid: number; shop_day: string; cycle_day: number; number: number; title: string; now: number }) {
+    insertSign(r: {
+      uid: number
+      shop_day: string
+      cycle_day: number
+      number: number
+      title: string
+      now: number
+    }) {
       try {
         st.insertSign.run(r)
         return true
@@ -86,7 +105,8 @@ export function createPointsRepository(db: Db) {
       }
     },
     signs: (uid: number, limit: number, offset: number) => st.signs.all({ uid, limit, offset }),
-    months: (uid: number, limit: number, offset: number) => st.months.all({ uid, limit, offset }).map((m) => m.month),
+    months: (uid: number, limit: number, offset: number) =>
+      st.months.all({ uid, limit, offset }).map((m) => m.month),
     inMonths: (uid: number, first: string, last: string) => st.inMonths.all({ uid, first, last }),
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   }

@@ -15,6 +15,8 @@ export function pointsRoutes(
   route('postSignUser', async (_, request) => ok(points.user(uid(request), userInfo(request))))
   route('setSignIntegral', async (_, request) => ok(points.sign(uid(request)), '签到成功'))
   route('getSignList', async ({ page, limit }, request) => ok(points.signList(uid(request), page, limit)))
-  route('getSignMonthList', async ({ page, limit }, request) => ok(points.signMonths(uid(request), page, limit)))
+  route('getSignMonthList', async ({ page, limit }, request) =>
+    ok(points.signMonths(uid(request), page, limit)),
+  )
   route('getIntegralList', async ({ page, limit }, request) => ok(points.records(uid(request), page, limit)))
 }

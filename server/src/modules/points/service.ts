@@ -70,7 +70,8 @@ export function createPointsService(repo: PointsRepository, clock: Clock) {
         if (!repo.insertSign({ uid, shop_day: shopDay, cycle_day: cycleDay, number: reward, title, now })) {
           throw badRequest(SIGNED_TODAY_MSG)
         }
-        if (reward > 0) repo.entry({ uid, kind: 'sign', amount: reward, mark: '签到奖励', ref: `S${uid}D${shopDay}`, now })
+        if (reward > 0)
+          repo.entry({ uid, kind: 'sign', amount: reward, mark: '签到奖励', ref: `S${uid}D${shopDay}`, now })
         return { integral: reward }
       })
     },
@@ -113,7 +114,8 @@ export function createPointsService(repo: PointsRepository, clock: Clock) {
 
     /** Gives back what `ref` spent, exactly once. */
     refund: (uid: number, amount: number, ref: string, mark = '订单退还积分'): boolean =>
-      amount > 0 && repo.transaction(() => repo.entry({ uid, kind: 'refund', amount, mark, ref, now: clock() }) === 'ok'),
+      amount > 0 &&
+      repo.transaction(() => repo.entry({ uid, kind: 'refund', amount, mark, ref, now: clock() }) === 'ok'),
 
     audit: (uid: number) => ({ ledger: repo.totals(uid, 0).balance, cached: repo.cached(uid) }),
   }

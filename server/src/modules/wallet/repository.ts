@@ -45,7 +45,9 @@ export function createWalletRepository(db: Db) {
               COALESCE(-SUM(CASE WHEN kind IN ('pay', 'refund') THEN amount_cents END), 0) AS spent
          FROM balance_entries WHERE uid = ?`,
     ),
-    cached: db.prepare<[number], { now_money_cents: number }>('SELECT now_money_cents FROM users WHERE uid = ?'),
+    cached: db.prepare<[number], { now_money_cents: number }>(
+      'SELECT now_money_cents FROM users WHERE uid = ?',
+    ),
     presets: db.prepare<[], PresetRow>(
       'SELECT id, price_cents, give_cents FROM recharge_presets WHERE is_show = 1 ORDER BY sort, id',
     ),

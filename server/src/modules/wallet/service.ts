@@ -1,4 +1,10 @@
-import type { BalanceSummary, BillLine, RechargeAnswer, RechargeBody, RechargeConfig } from '@tessavo/contract'
+import type {
+  BalanceSummary,
+  BillLine,
+  RechargeAnswer,
+  RechargeBody,
+  RechargeConfig,
+} from '@tessavo/contract'
 import { badRequest } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
@@ -21,7 +27,10 @@ export interface CommissionSource {
 /** Until commission is kept somewhere, nobody has any to move. */
 const noCommission: CommissionSource = { take: () => false }
 
-const RECHARGE_ATTENTION = ['充值后帐户的金额不能提现', '账户充值出现问题可联系商城客服，也可拨打商城客服热线']
+const RECHARGE_ATTENTION = [
+  '充值后帐户的金额不能提现',
+  '账户充值出现问题可联系商城客服，也可拨打商城客服热线',
+]
 
 export function createWalletService(
   repo: WalletRepository,
@@ -31,7 +40,15 @@ export function createWalletService(
 ) {
   // The balance grows only here, once per settled payment, by what was fixed when it was opened.
   payments.onPaid('recharge', ({ uid, outTradeNo, creditCents, now }) => {
-    repo.entry({ uid, kind: 'recharge', amount_cents: creditCents, title: '余额充值', mark: `微信支付充值`, ref: outTradeNo, now })
+    repo.entry({
+      uid,
+      kind: 'recharge',
+      amount_cents: creditCents,
+      title: '余额充值',
+      mark: `微信支付充值`,
+      ref: outTradeNo,
+      now,
+    })
   })
 
   return {
@@ -85,7 +102,11 @@ export function createWalletService(
 
     summary(uid: number): BalanceSummary {
       const s = repo.sums(uid)
-      return { now_money: formatCents(s.total), recharge: formatCents(s.recharge), orderStatusSum: formatCents(s.spent) }
+      return {
+        now_money: formatCents(s.total),
+        recharge: formatCents(s.recharge),
+        orderStatusSum: formatCents(s.spent),
+      }
     },
 
     bills(uid: number, type: 0 | 1 | 2 | 3, page: number, limit: number): BillLine[] {

@@ -107,7 +107,8 @@ export function useRecharge() {
     const outcome = await payForPurpose(answer)
     if (outcome === 'paid') Tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: MONEY_ROUTE })
     else if (outcome === 'cancelled') runtime.showToast({ title: '取消支付', icon: 'none' })
-    else if (outcome === 'pending') runtime.showToast({ title: '支付结果确认中，请稍后查看余额', icon: 'none' })
+    else if (outcome === 'pending')
+      runtime.showToast({ title: '支付结果确认中，请稍后查看余额', icon: 'none' })
     else if (outcome === 'unsupported') runtime.showToast({ title: '该手机不支持微信支付', icon: 'none' })
     else runtime.showToast({ title: '支付失败', icon: 'none' })
   }
