@@ -34,8 +34,9 @@ export function usePoints() {
     }
   }
 
+  // Points move on other screens (a sign-in, an order): every show asks again.
   const handlers: PageHandlers = signedInPage({
-    onSignedIn() {
+    onShow() {
       void loadUser()
       void paged.reset()
     },
