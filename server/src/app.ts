@@ -79,7 +79,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const addresses = addressModule(ctx)
   const cart = cartModule(ctx)
   const payment = paymentModule(ctx)
-  const orders = orderModule(ctx, { cart, addresses, payment })
+  // Members pay member prices; the member module is built further down.
+  const orders = orderModule(ctx, { cart, addresses, payment, isMember: (uid) => member.isMember(uid) })
   aftersaleModule(ctx, { orders, cart })
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
@@ -89,7 +90,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const points = pointsModule(ctx, (request) =>
     account.userInfo(currentUser(request).uid, requestOrigin(request, settings)),
   )
-  memberModule(ctx, payment.purposes, (uid) => ({
+  const member = memberModule(ctx, payment.purposes, (uid) => ({
     ...points.progress(uid),
     rechargeCents: Math.round(Number(wallet.summary(uid).recharge) * 100),
   }))

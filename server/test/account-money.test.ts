@@ -8,7 +8,7 @@ import { SANDBOX_APP_ID, SANDBOX_MCH_ID } from '../src/modules/payment/sandbox'
 import { sandboxMerchantKey, signFields } from '../src/modules/payment/signature'
 import type { PurposePayments } from '../src/modules/payment/purpose'
 import { shopDayStart } from '../src/shared/ledger'
-import { call, DAY, movableClock } from './checkout-fixtures'
+import { call, DAY, fixtures, movableClock } from './checkout-fixtures'
 import { makeShop, signIn, TEST_SECRET, type TestShop } from './helpers'
 
 const KEY = sandboxMerchantKey(TEST_SECRET)
@@ -193,6 +193,24 @@ describe('recharge and membership through WeChat Pay', () => {
     ['a transfer of 0', { price: 0, type: 1 }, '转入金额须大于0'],
   ])('refuses %s', async (_, body, msg) => {
     expect(await ask('rechargeRoutine', body)).toMatchObject({ status: 400, msg })
+  })
+
+  it('a member pays the member price at checkout, everyone else the price', async () => {
+    const f = fixtures(shop.db)
+    const plain = f.product({ price: 10000, stock: 9 })
+    const sized = f.product({ price: 10000, stock: 9, sizes: ['S'] })
+    shop.db.prepare('UPDATE product_skus SET price_cents = 12000 WHERE product_id = ?').run(sized.id)
+    const none = f.product({ price: 5000, stock: 9 })
+    shop.db.prepare('UPDATE products SET vip_price_cents = 8800 WHERE id IN (?, ?)').run(plain.id, sized.id)
+    const total = async () => {
+      const ids = [f.line(me.uid, plain, 1, 1), f.line(me.uid, sized, 1, 1), f.line(me.uid, none, 1, 1)]
+      return (await ask('orderConfirm', { cartId: ids.join(',') })).data.priceGroup.totalPrice
+    }
+    expect(await total()).toBe('270.00')
+    const { jsConfig } = (await ask('buyVip', {})).data.result
+    await approve(jsConfig)
+    // 88.00, 120.00 × 0.88 = 105.60, and 50.00 without a member price.
+    expect(await total()).toBe('243.60')
   })
 
   it('grants membership once per paid notification, and another customer cannot read the payment', async () => {

@@ -18,6 +18,7 @@ export interface OrderModuleDeps {
   cart: CartService
   addresses: AddressService
   payment: PaymentService
+  isMember?: (uid: number) => boolean
 }
 
 /** Checkout and the order's whole life after it: the one owner of order state. */

@@ -10,6 +10,18 @@ export const POSTAGE_CENTS = 800
 export const REMOTE_POSTAGE_CENTS = 2000
 const REMOTE_PROVINCES = ['新疆', '西藏']
 
+/**
+ * A line as a member pays it: a product with a member price charges each combination that share
+ * of its own price (exactly the member price for the product's own price), never more than before.
+ */
+export function memberLine(line: CartLineRow): CartLineRow {
+  const vip = line.vip_price_cents ?? 0
+  const base = line.product_price_cents ?? 0
+  if (vip <= 0 || base <= 0 || line.price_cents === null) return line
+  const member = line.price_cents === base ? vip : Math.round((line.price_cents * vip) / base)
+  return member < line.price_cents ? { ...line, price_cents: member } : line
+}
+
 export const goodsTotalCents = (lines: CartLineRow[]) =>
   lines.reduce((sum, l) => sum + unitPriceCents(l) * l.cart_num, 0)
 

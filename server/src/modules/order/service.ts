@@ -26,6 +26,7 @@ import {
   couponDeductionCents,
   FREE_POSTAGE_FROM_CENTS,
   goodsTotalCents,
+  memberLine,
   orderPrices,
   postageCents,
   type CouponTerms,
@@ -106,6 +107,8 @@ export interface OrderServiceDeps {
   payment: PaymentService
   unpaidCancelMinutes: number
   clock: Clock
+  /** Whether the customer's paid membership is running: members pay member prices. */
+  isMember?: (uid: number) => boolean
 }
 
 /**
@@ -119,13 +122,16 @@ export function createOrderService({
   payment,
   unpaidCancelMinutes,
   clock,
+  isMember = () => false,
 }: OrderServiceDeps) {
+  const priced = (uid: number, lines: CartLineRow[]) => (isMember(uid) ? lines.map(memberLine) : lines)
+
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
   const cancelAt = (o: OrderRow) => o.created_at + unpaidTtl
 
   /** The customer's own lines, all of them, or a refusal. */
   function ownLines(uid: number, ids: number[]): CartLineRow[] {
-    const found = cart.linesOf(uid, ids)
+    const found = priced(uid, cart.linesOf(uid, ids))
     if (ids.length === 0 || found.length !== ids.length) throw badRequest(NO_LINES_MSG)
     return found
   }
@@ -139,7 +145,7 @@ export function createOrderService({
 
   /** The key's lines as they are now; a change since confirmation means confirming again. */
   function keyLines(uid: number, cartIds: string, digest: string): CartLineRow[] {
-    const now = cart.linesOf(uid, parseCartIds(cartIds))
+    const now = priced(uid, cart.linesOf(uid, parseCartIds(cartIds)))
     if (digestOf(now) !== digest) throw stale(LINES_CHANGED_MSG)
     return now
   }
