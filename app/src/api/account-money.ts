@@ -20,3 +20,13 @@ export const collectDel = (id: number) => request('collectDel', { id })
 export const getCollectState = (id: number) => request('getCollectState', { id })
 export const getCollectUserList = (page: number, limit: number) =>
   request('getCollectUserList', { page, limit })
+export const getGroomList = (type: number, page: number, limit: number) =>
+  request('getGroomList', { type: type as 1 | 2 | 3 | 4, page, limit })
+/** The products of one category, for the members' screens. */
+export const getCategoryProducts = (cid: number, page: number, limit: number) =>
+  request('getProductslist', { cid, page, limit })
+export const getNewCoupons = () => request('getCoupons', { page: 1, limit: 2, type: 2 })
+export const userLevelDetection = () => request('userLevelDetection')
+export const userLevelGrade = () => request('userLevelGrade')
+export const userLevelTask = (id: number) => request('userLevelTask', { id })
+export const buyVip = () => request('buyVip', { package: 1, payType: 'weixin', from: 'app' })
