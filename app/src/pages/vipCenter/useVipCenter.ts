@@ -1,0 +1,80 @@
+import { computed, reactive, ref } from 'vue'
+import type { UserInfo } from '@tessavo/contract'
+import { buyVip } from '@/api/account-money'
+import { getUserInfo } from '@/api/user'
+import { payForPurpose } from '@/composables/usePurposePay'
+import { useMembersProducts } from '@/pages/vip_exclusive/useVipExclusive'
+import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import { signedInPage } from '@/store/login'
+
+export const POWERS = [
+  { title: '会员专享', icon: 'vip-card-o' },
+  { title: '镇店之宝', icon: 'gem-o' },
+  { title: '专享商品', icon: 'gift-o' },
+  { title: '专享活动', icon: 'fire-o' },
+  { title: '极速退款', icon: 'refund-o' },
+  { title: '每月礼包', icon: 'gift-card-o' },
+  { title: '多件多折', icon: 'discount-o' },
+  { title: '专属客服', icon: 'service-o' },
+]
+
+export function useVipCenter() {
+  const members = useMembersProducts('请稍等,还未上架会员专享商品')
+  const state = reactive({
+    title: '会员中心',
+    userInfo: {} as Partial<UserInfo>,
+    powerData: POWERS,
+  })
+  // A running paid membership counts as a member even before a level is reached.
+  const grade = computed(() =>
+    state.userInfo.grade || state.userInfo.expireTime ? 'Tessavo会员' : '注册用户',
+  )
+  const paying = ref(false)
+
+  async function loadUser() {
+    try {
+      state.userInfo = (await getUserInfo()).data
+    } catch {
+      // the card stays as it was
+    }
+  }
+
+  async function pay() {
+    if (paying.value) return
+    paying.value = true
+    runtime.showToast({ title: '支付中', icon: 'loading', duration: 0 })
+    try {
+      let answer
+      try {
+        answer = (await buyVip()).data
+      } catch (err) {
+        runtime.hideToast()
+        runtime.showToast({ title: messageOf(err) || '会员购买失败', icon: 'none' })
+        return
+      }
+      const outcome = await payForPurpose(answer)
+      runtime.hideToast()
+      if (outcome === 'paid') {
+        runtime.showToast({ title: '会员购买成功', icon: 'success' })
+        await loadUser()
+      } else if (outcome === 'pending') {
+        runtime.showToast({ title: '支付结果确认中，请稍后查看', icon: 'none' })
+      } else if (outcome === 'unsupported') {
+        runtime.showToast({ title: '该手机不支持微信支付', icon: 'none' })
+      } else {
+        runtime.showToast({ title: '支付失败', icon: 'none' })
+      }
+    } finally {
+      paying.value = false
+    }
+  }
+
+  const handlers: PageHandlers = signedInPage({
+    onSignedIn() {
+      void loadUser()
+      void members.loadPage()
+    },
+    onReachBottom: members.onReachBottom,
+  })
+  return { state, products: members.state, grade, handlers, pay, paying }
+}
