@@ -224,6 +224,12 @@ export const operations = {
     SIGNED_IN,
   ),
   getGroomList: op<In<typeof money.groomQuery>, GroomList>('GET', '/api/groom/list/:type'),
+  /** The customer's other unused coupons for these lines, each with why it does not apply. */
+  getCouponsUnusable: op<In<typeof checkout.couponsOrderQuery>, OrderCoupon[]>(
+    'GET',
+    '/api/coupons/order/unusable',
+    SIGNED_IN,
+  ),
 }
 
 export type Operations = typeof operations

@@ -111,6 +111,7 @@ export const operationInputs = {
   getCollectUserList: money.pageOnly,
   getCollectState: money.favouriteParams,
   getGroomList: money.groomQuery,
+  getCouponsUnusable: checkout.couponsOrderQuery,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { expectScreen, openApp, ROUTES, shot, signIn, toast } from '../support/screens'
+import { addAddress, sessionToken, shopApi } from '../support/shop-api'
 
 const MY_COUPONS = '/pages/users/user_coupon/index'
 const COUPON_CENTER = '/pages/users/user_get_coupon/index'
@@ -12,7 +13,11 @@ const FAVOURITES = '/pages/users/user_goods_collection/index'
 
 const paySheet = (page: Page) => page.getByTestId('wechat-pay-sheet')
 
-test('a customer claims a coupon in the coupon center and finds it under 未使用', async ({ page }) => {
+test('a customer claims coupons, finds one under 未使用, uses it at checkout and finds it under 已使用', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000)
   const user = await signIn(page)
   await user.getByText('优惠券', { exact: true }).click()
   let mine = await expectScreen(page, MY_COUPONS)
@@ -43,6 +48,53 @@ test('a customer claims a coupon in the coupon center and finds it under 未使�
   await mine.getByRole('tab', { name: '未使用' }).click()
   await expect(held).toHaveCount(1)
   await shot(page, 'my-coupons-unused')
+
+  await test.step('at checkout the coupon applies; one that does not says why', async () => {
+    await mine.getByRole('button', { name: '点击此处前往领券中心领取优惠券' }).click()
+    const again = await expectScreen(page, COUPON_CENTER)
+    const big = again.getByTestId('coupon-card').filter({ hasText: '全场满减券' })
+    await big.getByRole('button', { name: '立即领取' }).click()
+    await expect(big.getByText('已领取')).toBeVisible()
+
+    const api = shopApi(request, await sessionToken(page))
+    await addAddress(api)
+    // A product between 99 and 199 yuan: the first coupon applies, the second does not yet.
+    let line = ''
+    for (let id = 1; id < 80 && !line; id++) {
+      const d = await api.get(`/api/product/detail/${id}`).catch(() => null)
+      const v =
+        d &&
+        Object.values(
+          d.productValue as Record<string, { price: string; stock: number; unique: string }>,
+        ).find((x) => Number(x.price) >= 120 && Number(x.price) < 180 && x.stock > 5)
+      if (v)
+        line = String(
+          (await api.post('/api/cart/add', { productId: id, cartNum: 1, new: 1, uniqueId: v.unique })).cartId,
+        )
+    }
+    await openApp(page, `/pages/users/order_confirm/index?cartId=${line}`)
+    const confirm = await expectScreen(page, '/pages/users/order_confirm/index')
+    await confirm.getByTestId('confirm-coupon').click()
+    const window = page.getByTestId('order-coupon-window')
+    await expect(window.getByTestId('order-coupon-unusable').filter({ hasText: '全场满减券' })).toContainText(
+      /还差￥\d+\.\d\d可用/,
+    )
+    await shot(page, 'checkout-coupon-reasons')
+    await window.getByTestId('order-coupon').filter({ hasText: '全场通用券' }).click()
+    await expect(confirm.getByText('-￥10.00')).toBeVisible()
+    await confirm.getByTestId('confirm-submit').click()
+    await page.getByTestId('wechat-pay-sheet').getByRole('button', { name: '确认支付' }).click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expectScreen(page, ROUTES.payStatus)
+  })
+
+  await openApp(page, MY_COUPONS)
+  mine = await expectScreen(page, MY_COUPONS)
+  await mine.getByRole('tab', { name: '已使用' }).click()
+  await expect(mine.getByTestId('my-coupon')).toHaveCount(1)
+  await expect(mine.getByTestId('my-coupon')).toContainText('全场通用券')
+  await expect(mine.getByTestId('my-coupon')).toContainText('已使用')
+  await shot(page, 'my-coupons-used')
 })
 
 test('a daily sign-in earns points once and shows them in the points details', async ({ page }) => {

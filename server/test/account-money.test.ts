@@ -327,6 +327,16 @@ describe('owned coupons, levels, favourites and columns', () => {
     expect((await tab(0)).sort()).toEqual(['可使用', '已使用', '已过期'].sort())
     expect(await tab(1)).toEqual(['可使用'])
     expect(await tab(2)).toEqual(['已使用'])
+
+    // At checkout the held coupons that do not apply come with their reason; used ones never.
+    const f = fixtures(shop.db)
+    const cheap = f.line(demo.userInfo.uid, f.product({ price: 8800, stock: 5 }), 1, 1)
+    const other = (await call(shop.app, 'getCouponsUnusable', demo.token, { cartId: String(cheap) })).json()
+      .data
+    expect(other.map((c: { coupon_title: string; _msg: string }) => [c.coupon_title, c._msg])).toEqual([
+      ['全场通用券', '还差￥11.00可用'],
+      ['上季清仓券', '已过期'],
+    ])
   })
 
   it('reaches levels in turn from the ledgers and names each task’s progress', async () => {

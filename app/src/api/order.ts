@@ -25,6 +25,8 @@ export const orderConfirm = (cartId: string) => request('orderConfirm', { cartId
 export const getCouponsOrderPrice = (_totalPrice: number | string, data: { cartId: string }) =>
   request('getCouponsOrderPrice', { cartId: data.cartId })
 
+export const getCouponsUnusable = (cartId: string) => request('getCouponsUnusable', { cartId })
+
 export interface OrderComputedArgs {
   addressId: number
   useIntegral: 0 | 1

@@ -1,5 +1,6 @@
 import type { CartLineRow } from '../cart/lines'
 import { unitPriceCents } from '../cart/lines'
+import { formatCents } from '../../shared/money'
 
 // Every amount of an order is worked out here, in integer cents, from what the server holds.
 
@@ -71,6 +72,29 @@ export function couponDeductionCents(
   if (base <= 0 || base < coupon.use_min_price_cents) return null
   if (coupon.coupon_price_cents >= goodsTotalCents(lines)) return null
   return Math.min(coupon.coupon_price_cents, base)
+}
+
+/**
+ * Why an unused coupon cannot be used on these lines now, in the customer's words; null when it
+ * can. Checked in the order a customer can act on: time first, then what it applies to, then how
+ * much more the goods must reach.
+ */
+export function couponRefusal(
+  coupon: CouponTerms,
+  lines: CartLineRow[],
+  couponProducts: Set<number>,
+  now: number,
+): string | null {
+  if (coupon.end_at <= now) return '已过期'
+  if (coupon.start_at > now) return '未到使用时间'
+  const base = applicableCents(coupon, lines, couponProducts)
+  if (base <= 0) return coupon.applicable_type === 1 ? '仅限指定分类' : '仅限指定商品'
+  if (base < coupon.use_min_price_cents) return `还差￥${formatCents(coupon.use_min_price_cents - base)}可用`
+  // The goods must stay worth more than the coupon, so something is left to pay.
+  const total = goodsTotalCents(lines)
+  if (coupon.coupon_price_cents >= total)
+    return `还差￥${formatCents(coupon.coupon_price_cents - total + 1)}可用`
+  return null
 }
 
 export interface OrderPrices {

@@ -67,6 +67,11 @@ export function createOrderRepository(db: Db) {
          FROM user_coupons WHERE uid = ? AND status = 0 AND start_at <= ? AND end_at > ?
         ORDER BY coupon_price_cents DESC, end_at, id`,
     ),
+    unusedCoupons: db.prepare<[number], CouponTerms>(
+      `SELECT id, coupon_id, coupon_title, coupon_price_cents, use_min_price_cents, applicable_type,
+              category_id, start_at, end_at, status
+         FROM user_coupons WHERE uid = ? AND status = 0 ORDER BY end_at DESC, id`,
+    ),
     couponProducts: db.prepare<[string], { coupon_id: number; product_id: number }>(
       `SELECT coupon_id, product_id FROM coupon_products WHERE coupon_id IN (SELECT value FROM json_each(?))`,
     ),
@@ -195,6 +200,7 @@ export function createOrderRepository(db: Db) {
 
     coupon: (uid: number, id: number) => st.coupon.get(id, uid),
     openCoupons: (uid: number, now: number) => st.openCoupons.all(uid, now, now),
+    unusedCoupons: (uid: number) => st.unusedCoupons.all(uid),
     /** For each coupon id, the products it is limited to. */
     couponProducts(ids: number[]): Map<number, Set<number>> {
       const map = new Map<number, Set<number>>()

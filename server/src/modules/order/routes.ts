@@ -17,6 +17,7 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
     ok(orders.confirm(uid(request), cartId, origin(request))),
   )
   route('getCouponsOrderPrice', async ({ cartId }, request) => ok(orders.usableCoupons(uid(request), cartId)))
+  route('getCouponsUnusable', async ({ cartId }, request) => ok(orders.unusableCoupons(uid(request), cartId)))
   route('postOrderComputed', async ({ key, ...body }, request) =>
     ok(orders.computed(uid(request), key, body)),
   )

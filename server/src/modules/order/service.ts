@@ -24,6 +24,7 @@ import type { PaymentService } from '../payment/service'
 import type { OrderLineRow, OrderRow } from '../rows'
 import {
   couponDeductionCents,
+  couponRefusal,
   FREE_POSTAGE_FROM_CENTS,
   goodsTotalCents,
   memberLine,
@@ -279,6 +280,33 @@ export function createOrderService({
           use_title: '',
           is_use: 0,
         }))
+    },
+
+    /** The customer's other unused coupons, each with why it does not apply to these lines. */
+    unusableCoupons(uid: number, cartIds: string): OrderCoupon[] {
+      const found = ownLines(uid, parseCartIds(cartIds))
+      const now = clock()
+      const coupons = repo.unusedCoupons(uid)
+      const products = repo.couponProducts(
+        coupons.filter((c) => c.applicable_type === 2).map((c) => c.coupon_id),
+      )
+      return coupons.flatMap((c) => {
+        const reason = couponRefusal(c, found, products.get(c.coupon_id) ?? new Set(), now)
+        if (reason === null) return []
+        return [
+          {
+            id: c.id,
+            coupon_title: c.coupon_title,
+            coupon_price: formatCents(c.coupon_price_cents),
+            use_min_price: formatCents(c.use_min_price_cents),
+            applicable_type: c.applicable_type,
+            _type: 0,
+            _msg: reason,
+            _add_time: shopDate(c.start_at).replaceAll('-', '.'),
+            _end_time: shopDate(c.end_at).replaceAll('-', '.'),
+          },
+        ]
+      })
     },
 
     computed(uid: number, key: string, input: ComputedInput): { result: OrderComputedResult } {

@@ -8,7 +8,13 @@ import {
   type PriceGroup,
 } from '@tessavo/contract'
 import { getAddressDefault, getAddressDetail } from '@/api/address'
-import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
+import {
+  getCouponsOrderPrice,
+  getCouponsUnusable,
+  orderConfirm,
+  orderCreate,
+  postOrderComputed,
+} from '@/api/order'
 import { addressListUrl, takeCheckoutAddress } from '@/components/addressWindow/checkout'
 import { isPaymentCancel, WECHAT_PAY } from '@/components/payment/usePayment'
 import { orderChanged } from '@/composables/useOrderChanges'
@@ -51,7 +57,7 @@ export function useOrderConfirm() {
     totalPrice: 0 as number | string,
     coupon_price: 0 as number | string,
     couponTitle: '请选择',
-    coupon: { coupon: false, list: [] as OrderCoupon[], statusTile: '立即使用' },
+    coupon: { coupon: false, list: [] as OrderCoupon[], others: [] as OrderCoupon[], statusTile: '立即使用' },
     openType: 1,
     address: { address: false, addressId: 0 },
     addressInfo: {} as Partial<Address>,
@@ -149,8 +155,18 @@ export function useOrderConfirm() {
     }
   }
 
+  /** The customer's other coupons with why each does not apply; shown greyed, never chosen. */
+  async function getOtherCoupons() {
+    try {
+      state.coupon.others = (await getCouponsUnusable(state.cartId)).data
+    } catch {
+      // Only the usable coupons are shown then.
+    }
+  }
+
   async function getCoupons() {
     if (isActivity.value) return
+    void getOtherCoupons()
     try {
       const { data } = await getCouponsOrderPrice(state.totalPrice, { cartId: state.cartId })
       state.coupon.list = Array.isArray(data) ? data.map((c) => ({ ...c })) : []
