@@ -30,6 +30,18 @@ export function useVipCenter() {
     state.userInfo.grade || state.userInfo.expireTime ? 'Tessavo会员' : '注册用户',
   )
   const paying = ref(false)
+  /** The server's expiry instant as the shop's customers read a date. */
+  const expireText = computed(() => {
+    const at = Date.parse(state.userInfo.expireTime ?? '')
+    if (Number.isNaN(at)) return state.userInfo.expireTime ?? ''
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(at)
+    return parts
+  })
 
   async function loadUser() {
     try {
@@ -76,5 +88,5 @@ export function useVipCenter() {
     },
     onReachBottom: members.onReachBottom,
   })
-  return { state, products: members.state, grade, handlers, pay, paying }
+  return { state, products: members.state, grade, expireText, handlers, pay, paying }
 }
