@@ -54,10 +54,9 @@ export function seedAccountMoney(db: Db, uid: number, now: number): void {
       ],
     ],
   ]
-  levels.forEach(([name, discount, grade, tasks], i) => {
-    const id = Number(
-      level.run(name, `/media/banners/banner${(i % 3) + 1}.jpg`, discount, grade).lastInsertRowid,
-    )
+  levels.forEach(([name, discount, grade, tasks]) => {
+    // No card picture: the card's own gold shows and its words stay legible.
+    const id = Number(level.run(name, '', discount, grade).lastInsertRowid)
     tasks.forEach((t, k) => task.run(id, ...t, k + 1))
   })
 
