@@ -17,6 +17,11 @@ import { commit } from '@/store'
 import { useUserCoupon } from '@/pages/users/user_coupon/useUserCoupon'
 import { chineseDigits, countBoxes, useSign } from '@/pages/users/user_sgin/useSign'
 import { useRecharge } from '@/pages/users/user_payment/useRecharge'
+import { useGetCoupon } from '@/pages/users/user_get_coupon/useGetCoupon'
+import { useUserVip } from '@/pages/users/user_vip/useUserVip'
+import { getCoupons } from '@/api/store'
+import { userLevelDetection } from '@/api/account-money'
+import { installRuntime, type PageHandlers } from '@/runtime'
 import { deferred, fakeRuntime, ok } from './fakes'
 
 vi.mock('@/api/account-money', () => ({
@@ -28,8 +33,13 @@ vi.mock('@/api/account-money', () => ({
   getRechargeApi: vi.fn(),
   rechargeRoutine: vi.fn(),
   getPurposePayment: vi.fn(),
+  userLevelDetection: vi.fn(),
+  userLevelGrade: vi.fn(),
+  userLevelTask: vi.fn(),
 }))
 vi.mock('@/api/user', () => ({ getUserInfo: vi.fn() }))
+vi.mock('@/api/store', () => ({ getCoupons: vi.fn(), setCouponReceive: vi.fn() }))
+vi.mock('@/api/catalogue', () => ({ getProductHot: vi.fn() }))
 
 let rt: ReturnType<typeof fakeRuntime>
 beforeEach(() => {
@@ -193,3 +203,34 @@ describe('recharge', () => {
     )
   })
 })
+
+// Screens that once looked at the session only on load came back empty after the login gate.
+describe.each([
+  ['the coupon center', useGetCoupon, () => vi.mocked(getCoupons)],
+  ['my coupons', useUserCoupon, () => vi.mocked(getUserCoupons)],
+  ['the levels', useUserVip, () => vi.mocked(userLevelDetection)],
+  ['the recharge', useRecharge, () => vi.mocked(getRechargeApi)],
+  ['the sign-in', useSign, () => vi.mocked(postSignUser)],
+] as [string, () => { handlers: PageHandlers }, () => ReturnType<typeof vi.fn>][])(
+  '%s, opened signed out',
+  (_name, use, api) => {
+    it('takes the login road, then loads on the show after signing in', async () => {
+      let uncovered = ''
+      installRuntime({ uncoveredBy: () => uncovered })
+      api()
+        .mockReset()
+        .mockImplementation(() => new Promise(() => {}))
+      commit('LOGOUT')
+      const { handlers } = use()
+      handlers.onLoad?.({})
+      handlers.onShow!()
+      expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+      expect(api()).not.toHaveBeenCalled()
+      commit('LOGIN', { token: 'tok-2', time: Date.now() + 3600_000 })
+      uncovered = '/pages/login/login'
+      handlers.onShow!()
+      await flushPromises()
+      expect(api()).toHaveBeenCalledOnce()
+    })
+  },
+)
