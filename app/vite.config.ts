@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxToViewport } from './build/rpx.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { inlineEntryCss } from './build/inlineEntryCss.ts'
+import { precompress } from './build/compress.ts'
 
 export default defineConfig({
   plugins: [
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineEntryCss(),
+    precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [rpxToViewport()] } },

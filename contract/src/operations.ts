@@ -30,6 +30,9 @@ import { op, SIGNED_IN, STAFF, type ArgsOf, type NoArgs, type ResultOf } from '.
 import type {
   Address,
   ArticleCategory,
+  BindingAnswer,
+  CodeKey,
+  CodeSent,
   Article,
   CartAddResult,
   CartCount,
@@ -54,6 +57,7 @@ import type * as address from './schemas/address'
 import type * as aftersale from './schemas/aftersale'
 import type * as catalogue from './schemas/catalogue'
 import type * as checkout from './schemas/checkout'
+import type * as credentials from './schemas/credentials'
 import type * as product from './schemas/product'
 
 type In<S extends z.ZodType> = z.input<S>
@@ -178,6 +182,33 @@ export const operations = {
   /** A picture as multipart field "file"; the app sends it with the runtime's `uploadFile`. */
   uploadImage: op<NoArgs, UploadResult>('POST', '/api/upload/image', SIGNED_IN),
 
+  // signing out, and the staff's own sign-in
+  /** Ends the session of the token sent, if any; answers the same for none. */
+  logout: op<NoArgs, null>('POST', '/api/logout'),
+  /** Staff sign in with their own account and password; the only way to a staff session. */
+  staffLogin: op<In<typeof account.staffLoginBody>, LoginResult>('POST', '/api/staff/login'),
+
+  // account sign-in: phone and password or text-message code, passwords, profile and phone binding
+  passwordLogin: op<In<typeof credentials.passwordLoginBody>, LoginResult>('POST', '/api/login'),
+  codeLogin: op<In<typeof credentials.codeLoginBody>, LoginResult>('POST', '/api/login/mobile'),
+  /** Open to everyone; a binding or a change needs the signed-in customer, who is read from the token. */
+  registerVerify: op<In<typeof credentials.registerVerifyBody>, CodeSent>('POST', '/api/register/verify'),
+  registerReset: op<In<typeof credentials.registerResetBody>, null>('POST', '/api/register/reset'),
+  phoneRegisterReset: op<In<typeof credentials.phoneRegisterResetBody>, null>(
+    'POST',
+    '/api/user/password',
+    SIGNED_IN,
+  ),
+  /** The key of a new picture code; the picture itself is at CAPTCHA_PATH. */
+  getCodeApi: op<NoArgs, CodeKey>('GET', '/api/captcha/key'),
+  verifyCode: op<NoArgs, CodeKey>('GET', '/api/verify_code', SIGNED_IN),
+  bindingPhone: op<In<typeof credentials.bindingPhoneBody>, BindingAnswer | null>(
+    'POST',
+    '/api/binding',
+    SIGNED_IN,
+  ),
+  switchH5Login: op<NoArgs, LoginResult>('POST', '/api/switch_h5', SIGNED_IN),
+  userEdit: op<In<typeof credentials.userEditBody>, null>('POST', '/api/user/edit', SIGNED_IN),
   // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
   getUserCoupons: op<In<typeof money.userCouponsParams>, OrderCoupon[]>(
     'GET',

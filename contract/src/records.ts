@@ -323,3 +323,28 @@ export interface PickupStore {
 export interface PickupStoreList {
   list: PickupStore[]
 }
+
+// Account sign-in: codes, picture codes, binding
+
+/** The text message the shop's sandbox shows on the phone instead of sending it. */
+export interface SandboxText {
+  phone: string
+  /** The whole message as a gateway would send it. */
+  text: string
+  code: string
+}
+
+/** The answer to a code request; `sandbox` only while the shop's text messages are a sandbox. */
+export interface CodeSent {
+  sandbox?: SandboxText
+}
+
+/** A one-time key: of a picture code (`getCodeApi`) or of a phone binding (`verifyCode`). */
+export interface CodeKey {
+  key: string
+}
+
+/** `is_bind`: the number belongs to another account of the shop; binding needs a second call with `step` 1. */
+export interface BindingAnswer {
+  is_bind: boolean
+}

@@ -6,6 +6,7 @@ import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
@@ -17,6 +18,7 @@ export * from './schemas/address'
 export * from './schemas/aftersale'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
+export * from './schemas/credentials'
 export * from './schemas/product'
 export * from './schemas/account-money'
 
@@ -89,6 +91,19 @@ export const operationInputs = {
   // multipart: the route reads the file itself
   uploadImage: null,
 
+  logout: null,
+  staffLogin: account.staffLoginBody,
+
+  passwordLogin: credentials.passwordLoginBody,
+  codeLogin: credentials.codeLoginBody,
+  registerVerify: credentials.registerVerifyBody,
+  registerReset: credentials.registerResetBody,
+  phoneRegisterReset: credentials.phoneRegisterResetBody,
+  getCodeApi: null,
+  verifyCode: null,
+  bindingPhone: credentials.bindingPhoneBody,
+  switchH5Login: null,
+  userEdit: credentials.userEditBody,
   // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
   getUserCoupons: money.userCouponsParams,
   getSignConfig: null,

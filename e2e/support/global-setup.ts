@@ -11,6 +11,7 @@ export default async function globalSetup(_config: FullConfig) {
   }
   const server = await startShopServer()
   process.env.TESSAVO_E2E_URL = server.url
+  process.env.TESSAVO_E2E_DB = server.dbPath
   return async () => {
     await server.stop()
   }

@@ -38,6 +38,12 @@ export const ROUTES = {
   logistics: '/pages/users/goods_logistics/index',
   refund: '/pages/users/goods_return/index',
   review: '/pages/users/goods_comment_con/index',
+  // account sign-in, passwords, profile
+  accountLogin: '/pages/users/login/index',
+  forgotPassword: '/pages/users/retrievePassword/index',
+  passwordEdit: '/pages/users/user_pwd_edit/index',
+  userInfo: '/pages/users/user_info/index',
+  userPhone: '/pages/users/user_phone/index',
 } as const
 
 /** The route the address bar shows, without its query. */
@@ -118,8 +124,14 @@ export function scrollTopOf(screen: Locator): Promise<number> {
   return screen.evaluate((el) => el.scrollTop)
 }
 
-/** Approves the sandbox WeChat sign-in on the login screen, which then goes back by itself. */
+/**
+ * Approves the sandbox WeChat sign-in on the login screen, which then goes back by itself; from the
+ * account login (where the login gate leads) through its WeChat button.
+ */
 export async function approveSignIn(page: Page) {
+  const account = shownScreen(page, ROUTES.accountLogin)
+  await expect(account.or(shownScreen(page, ROUTES.login))).toBeVisible()
+  if (await account.isVisible()) await account.getByRole('button', { name: '微信登录' }).click()
   const login = await expectScreen(page, ROUTES.login)
   await login.getByText('微信登录', { exact: true }).click()
   await page.locator('[data-testid=wechat-login-sheet]').getByRole('button', { name: '允许' }).click()

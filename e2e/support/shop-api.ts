@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { ProductDetail } from '@tessavo/contract'
 import type { SandboxWeChatUser } from './fixtures'
+import { staffToken } from './staff'
 
 /** An answer's data as the steps read it; the screens check what it means. */
 type Answer = any
@@ -30,9 +31,8 @@ export async function signedInApi(request: APIRequestContext, user: SandboxWeCha
   return shopApi(request, (await login.json()).data.token)
 }
 
-/** The demo staff member, as the back office will sign in. */
-export const staffApi = (request: APIRequestContext) =>
-  signedInApi(request, { openId: 'wx_demo_staff', nickName: '店长小王' })
+/** The demo staff member, signed in with the staff sign-in as the back office will. */
+export const staffApi = async (request: APIRequestContext) => shopApi(request, await staffToken(request))
 
 /** The session token the app holds in the browser. */
 export const sessionToken = (page: Page) =>

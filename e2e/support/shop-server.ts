@@ -9,10 +9,15 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The built app to serve; E2E_APP_DIST serves another build (an older one, to compare). */
 export const APP_DIST = process.env.E2E_APP_DIST ?? path.join(REPO_ROOT, 'app/dist')
 
+/** The key the shop's code hashes are made with in browser journeys. */
+export const E2E_CODE_SECRET = 'e2e-code-secret-0123456789'
+
 export interface ShopServer {
   /** e.g. http://127.0.0.1:41234 */
   url: string
   chatPort: number
+  /** The server's SQLite file. */
+  dbPath: string
   /** Everything the server printed so far. */
   output: () => string
   stop: () => Promise<void>
@@ -58,6 +63,7 @@ export async function startShopServer(
   }
   const timeoutMs = options.timeoutMs ?? 60_000
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tessavo-test-'))
+  const dbPath = path.join(dir, 'tessavo.sqlite')
   const port = await freePort()
   let chatPort = await freePort()
   while (chatPort === port) chatPort = await freePort()
@@ -71,10 +77,12 @@ export async function startShopServer(
       HOST: '127.0.0.1',
       PORT: String(port),
       CHAT_PORT: String(chatPort),
-      DB_PATH: path.join(dir, 'tessavo.sqlite'),
+      DB_PATH: dbPath,
       APP_DIST,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       WECHAT_SANDBOX: 'true',
+      // Known to the journeys, which set a picture code's answer as a person reads it.
+      VERIFY_CODE_SECRET: E2E_CODE_SECRET,
       ...options.env,
     },
   })
@@ -96,7 +104,8 @@ export async function startShopServer(
     }
     try {
       const res = await fetch(`${url}/api/index`, { signal: AbortSignal.timeout(5000) })
-      if (res.status === 200) return { url, chatPort, output: () => output, stop } satisfies ShopServer
+      if (res.status === 200)
+        return { url, chatPort, dbPath, output: () => output, stop } satisfies ShopServer
       lastProblem = `GET /api/index answered ${res.status}`
     } catch (err) {
       lastProblem = err instanceof Error ? err.message : String(err)

@@ -49,10 +49,10 @@ test('browser back closes the top screen and keeps the one below', async ({ page
 })
 
 test.describe('back from the login screen, signed out', () => {
-  for (const [name, route] of [
-    ['the cart tab', ROUTES.cart],
-    ['the order list', ROUTES.orderList],
-    ['the address list', ROUTES.addressList],
+  for (const [name, route, login] of [
+    ['the cart tab', ROUTES.cart, ROUTES.login],
+    ['the order list', ROUTES.orderList, ROUTES.login],
+    ['the address list', ROUTES.addressList, ROUTES.accountLogin],
   ] as const) {
     test(`${name} sends to login once; back stays on it, and the next back leaves`, async ({ page }) => {
       if (route === ROUTES.cart) {
@@ -61,10 +61,10 @@ test.describe('back from the login screen, signed out', () => {
       } else {
         await openApp(page, route)
       }
-      await expectAt(page, ROUTES.login)
+      await expectAt(page, login)
       await page.goBack()
       await expectAt(page, route)
-      await expect(frame(page, ROUTES.login)).toHaveCount(0)
+      await expect(frame(page, login)).toHaveCount(0)
       await shot(page, `back-from-login-${route.split('/').at(-2)}`)
       if (route !== ROUTES.cart) {
         await page.goBack()

@@ -1,16 +1,21 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
-import { createAuthHooks } from './http/auth'
+import { createAuthHooks, currentUser } from './http/auth'
+import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
+import { installJsonReuse } from './http/json-reuse'
+import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
 import { registerStatic } from './http/static'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
+import { homeHead } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
+import { credentialsModule } from './modules/credentials/index'
 import { newsModule } from './modules/news/index'
 import { orderModule } from './modules/order/index'
 import { paymentModule } from './modules/payment/index'
@@ -18,14 +23,13 @@ import { productModule } from './modules/product/index'
 import { sandboxModule } from './modules/sandbox/index'
 import { storeModule } from './modules/store/index'
 import { uploadModule } from './modules/upload/index'
+import { verifyModule } from './modules/verify/index'
 // account money: balance, points, levels, favourites, curated columns
 import { columnModule } from './modules/column/index'
 import { favouriteModule } from './modules/favourite/index'
 import { memberModule } from './modules/member/index'
 import { pointsModule } from './modules/points/index'
 import { walletModule } from './modules/wallet/index'
-import { requestOrigin } from './http/origin'
-import { currentUser } from './http/auth'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './shared/clock'
 
@@ -65,6 +69,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   app.decorateRequest('user', null)
   installErrorHandler(app)
   registerSecurity(app, settings)
+  installJsonReuse(app)
+  registerCompression(app)
 
   // Each module builds its service once and registers its routes; modules reach each other only
   // through the services handed over here. Tokens are resolved by the account module, built below.
@@ -85,10 +91,16 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)
   sandboxModule(ctx)
+  // account sign-in by phone: codes, passwords, binding, switching, profile
+  const verify = verifyModule(ctx)
+  credentialsModule(ctx, {
+    verify,
+    sessions: { start: account.startSession, endOthers: account.endOtherSessions },
+  })
   // account money: ledgers of balance and points, sign-in, levels, favourites, curated columns
   const wallet = walletModule(ctx, payment.purposes)
   const points = pointsModule(ctx, (request) =>
-    account.userInfo(currentUser(request).uid, requestOrigin(request, settings)),
+    account.userInfo(currentUser(request), requestOrigin(request, settings)),
   )
   const member = memberModule(ctx, payment.purposes, (uid) => ({
     ...points.progress(uid),
@@ -96,6 +108,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   }))
   favouriteModule(ctx)
   columnModule(ctx)
-  registerStatic(app, settings)
+  registerStatic(app, settings, {
+    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+  })
   return app
 }

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { buildApp } from './app'
+import { startBackgroundWork } from './background'
 import { startChatServer } from './chat/server'
 import { MigrationError, runMigrations } from './db/migrate'
-import { startUnpaidSweep } from './modules/order/sweep'
+import { giveDemoStaffPassword } from './modules/account/staff'
 import { seedIfEmpty } from './seed/index'
 import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
 import { listenFailure, openWritableDatabase, StartupError } from './startup'
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const db = openWritableDatabase(settings.dbPath)
+  const db = openWritableDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
   try {
     runMigrations(db)
   } catch (err) {
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     throw err
   }
   if (seedIfEmpty(db)) console.log(`Filled ${shownPath(settings.dbPath)} with the demo shop`)
+  giveDemoStaffPassword(db, settings.demoStaffPassword, Date.now())
 
   const app = buildApp({ settings, db })
   await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
@@ -43,7 +45,12 @@ async function main(): Promise<void> {
     await app.close()
     throw listenFailure(err, 'CHAT_PORT', settings.chatPort, settings.host, settings.port)
   })
-  const stopSweep = startUnpaidSweep(app.orders, (err) => app.log.error({ err }, 'unpaid order sweep failed'))
+  const background = await startBackgroundWork(app, db, {
+    onError: (err, task) => app.log.error({ err }, `${task} failed`),
+  })
+  if (background.started.failed > 0) {
+    console.warn(`${background.started.failed} payments could not be reconciled with WeChat Pay yet`)
+  }
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
@@ -57,7 +64,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return
     closing = true
-    stopSweep()
+    await background.stop()
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

@@ -24,8 +24,26 @@ export interface Settings {
   wechatSandboxSecret: string
   unpaidCancelMinutes: number
   logLevel: LogLevel
+  /** NODE_ENV=production: the sandboxes may not run and no documented default password is used. */
+  production: boolean
+  /** How long a write waits for another connection's lock before answering "please retry". */
+  dbBusyTimeoutMs: number
+  /** The seeded staff member's first password; undefined in production unless set. Never logged. */
+  demoStaffPassword: string | undefined
+  /** The first gap of the sandbox's notification retries; later gaps are multiples of it. */
+  wechatNotifyRetryBaseMs: number
   /** Requests per minute from one customer (or address, before sign-in); 0 turns a limit off. */
   rateLimits: RateLimits
+  // account sign-in by phone
+  /** No text is sent: the code comes back to the phone in a visible sandbox notice. */
+  smsSandbox: boolean
+  /** The text-message gateway used when the sandbox is off. */
+  smsGatewayUrl: string | undefined
+  smsGatewayKey: string | undefined
+  /** Keys the HMAC that codes are stored as and that binding keys are signed with. Never logged. */
+  verifyCodeSecret: string
+  smsDailyPerPhone: number
+  smsDailyPerClient: number
 }
 
 export interface RateLimits {
@@ -33,6 +51,9 @@ export interface RateLimits {
   couponClaim: number
   orderCreate: number
 }
+
+/** The seeded staff member's password when DEMO_STAFF_PASSWORD is not set (documented in .env.example). */
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'tessavo-staff-2025'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -71,9 +92,20 @@ const envSchema = z.object({
   WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
+  NODE_ENV: z.string().trim().optional(),
+  DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
+  DEMO_STAFF_PASSWORD: z.string().min(8, 'expected at least 8 characters').max(128).optional(),
+  WECHAT_NOTIFY_RETRY_BASE_MS: positiveInt.default(15_000),
   RATE_LIMIT_SIGN_IN: perMinute.default(60),
   RATE_LIMIT_COUPON_CLAIM: perMinute.default(30),
   RATE_LIMIT_ORDER_CREATE: perMinute.default(20),
+  // account sign-in by phone
+  SMS_SANDBOX: flag.default(true),
+  SMS_GATEWAY_URL: z.string().trim().url().optional(),
+  SMS_GATEWAY_KEY: z.string().min(8).optional(),
+  VERIFY_CODE_SECRET: z.string().min(16).optional(),
+  SMS_DAILY_PER_PHONE: positiveInt.default(10),
+  SMS_DAILY_PER_CLIENT: positiveInt.default(30),
 })
 
 function isOrigin(value: string): boolean {
@@ -81,6 +113,9 @@ function isOrigin(value: string): boolean {
   const u = new URL(value)
   return ['http:', 'https:'].includes(u.protocol) && u.pathname === '/' && !u.search && !u.hash && !u.username
 }
+
+/** Variables whose value a refusal never repeats, as it may end up in a log. */
+const SECRET_VARIABLES = new Set(['DEMO_STAFF_PASSWORD'])
 
 const resolvePath = (p: string) => (p === ':memory:' ? p : path.resolve(REPO_ROOT, p))
 
@@ -92,15 +127,34 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => {
       const name = i.path.join('.')
-      return `  ${name}=${JSON.stringify(present[name] ?? '')}: ${i.message}`
+      const shown = SECRET_VARIABLES.has(name) ? '(not shown)' : JSON.stringify(present[name] ?? '')
+      return `  ${name}=${shown}: ${i.message}`
     })
     throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
+  const production = e.NODE_ENV === 'production'
+  if (production && e.WECHAT_SANDBOX) {
+    // The sandbox signs anyone in and takes pretend money: never where real customers are.
+    throw new SettingsError(
+      'Invalid settings:\n  WECHAT_SANDBOX: must be false when NODE_ENV=production (the sandbox signs in anyone)',
+    )
+  }
   // Port 0 asks the system for a free port, so two zeros never collide.
   if (e.PORT !== 0 && e.PORT === e.CHAT_PORT) {
     throw new SettingsError(
       `Invalid settings:\n  PORT=${e.PORT} and CHAT_PORT=${e.CHAT_PORT}: the shop and the chat need two different ports; change one of them`,
+    )
+  }
+  if (production && e.SMS_SANDBOX) {
+    // The sandbox hands every code to whoever asks for it.
+    throw new SettingsError(
+      'Invalid settings:\n  SMS_SANDBOX: must be false when NODE_ENV=production (the sandbox shows every code to whoever asks)',
+    )
+  }
+  if (!e.SMS_SANDBOX && !e.SMS_GATEWAY_URL) {
+    throw new SettingsError(
+      'Invalid settings:\n  SMS_SANDBOX=false: set SMS_GATEWAY_URL to the text-message gateway, or keep the sandbox on',
     )
   }
   return {
@@ -119,11 +173,21 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
     logLevel: e.LOG_LEVEL,
+    production,
+    dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,
+    demoStaffPassword: e.DEMO_STAFF_PASSWORD ?? (production ? undefined : DEFAULT_DEMO_STAFF_PASSWORD),
+    wechatNotifyRetryBaseMs: e.WECHAT_NOTIFY_RETRY_BASE_MS,
     rateLimits: {
       signIn: e.RATE_LIMIT_SIGN_IN,
       couponClaim: e.RATE_LIMIT_COUPON_CLAIM,
       orderCreate: e.RATE_LIMIT_ORDER_CREATE,
     },
+    smsSandbox: e.SMS_SANDBOX,
+    smsGatewayUrl: e.SMS_GATEWAY_URL,
+    smsGatewayKey: e.SMS_GATEWAY_KEY,
+    verifyCodeSecret: e.VERIFY_CODE_SECRET ?? randomBytes(32).toString('hex'),
+    smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
+    smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
   }
 }
 

@@ -13,8 +13,8 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
  * Opens the shop database and proves a write goes through, so a read-only file or folder stops the
  * start instead of failing every order later.
  */
-export function openWritableDatabase(dbPath: string): Db {
-  if (dbPath === ':memory:') return openDatabase(dbPath)
+export function openWritableDatabase(dbPath: string, options: { busyTimeoutMs?: number } = {}): Db {
+  if (dbPath === ':memory:') return openDatabase(dbPath, options)
   const refuse = (err: unknown) =>
     new StartupError(
       `DB_PATH=${dbPath}: the database cannot be written (${reason(err)}). ` +
@@ -25,7 +25,7 @@ export function openWritableDatabase(dbPath: string): Db {
   }
   let db: Db
   try {
-    db = openDatabase(dbPath)
+    db = openDatabase(dbPath, options)
   } catch (err) {
     throw refuse(err)
   }

@@ -275,8 +275,10 @@ describe('balance and points ledgers', () => {
     expect(wallet.refund(me.uid, 5000, 'TS1')).toBe(false)
     wallet.spend(me.uid, 2000, 'TS2')
     expect(() => wallet.spend(me.uid, 2000, 'TS2')).toThrow('该订单已用余额支付')
-    wallet.recharge(me.uid, { price: 300, type: 1, rechar_id: 0 })
-    expect(() => wallet.recharge(me.uid, { price: 300, type: 1, rechar_id: 0 })).toThrow('可转入佣金不足')
+    await wallet.recharge(me.uid, { price: 300, type: 1, rechar_id: 0 })
+    await expect(wallet.recharge(me.uid, { price: 300, type: 1, rechar_id: 0 })).rejects.toThrow(
+      '可转入佣金不足',
+    )
     expect(commission).toBe(200)
     expect(wallet.audit(me.uid)).toEqual({ ledger: 8880 - 2000 + 300, cached: 8880 - 2000 + 300 })
     expect((await ask('getBalance')).data).toEqual({

@@ -9,7 +9,7 @@ import {
 } from '@tessavo/contract'
 import { describe, expect, it } from 'vitest'
 import { signRawData } from '../src/shared/wechat-signature'
-import { bearer, makeShop, signIn, TEST_SECRET } from './helpers'
+import { bearer, makeShop, signIn, staffSignIn, TEST_SECRET } from './helpers'
 
 const START = Date.UTC(2025, 0, 15, 8, 0, 0)
 const MIN = 60 * 1000
@@ -36,7 +36,7 @@ function login(app: Awaited<ReturnType<typeof makeShop>>['app'], wechat_info: un
 }
 
 describe('WeChat sandbox', () => {
-  it('signs a profile whose rawData holds exactly its fields and a signing time', async () => {
+  it('signs a profile whose rawData holds exactly its fields, a signing time and a nonce', async () => {
     const { clock } = movableClock()
     const { app } = await makeShop({ clock })
     const res = await authorize(app, { openId: 'wx_someone_1', nickName: '小明' })
@@ -53,9 +53,10 @@ describe('WeChat sandbox', () => {
       'country',
       'avatarUrl',
     ] as const
-    expect(Object.keys(raw).sort()).toEqual([...fields, 'iat'].sort())
+    expect(Object.keys(raw).sort()).toEqual([...fields, 'iat', 'nonce'].sort())
     for (const f of fields) expect(raw[f]).toEqual(p[f])
     expect(raw.iat).toBe(START)
+    expect(raw.nonce).toMatch(/^[0-9a-f]{32}$/)
     expect(p.signature).toBe(signRawData(TEST_SECRET, p.rawData))
   })
 
@@ -141,6 +142,7 @@ describe('sign-in', () => {
     province: '',
     country: '',
     avatarUrl: '',
+    nonce: '0123456789abcdef0123456789abcdef',
   }
   type Forge = (p: WeChatProfile) => Partial<WeChatProfile>
   it.each<[string, Forge]>([
@@ -156,6 +158,7 @@ describe('sign-in', () => {
     ['a signed text that is not JSON', () => signedText(`{"openId":"wx_victim_01","iat":${START}`)],
     ['signed JSON without an openId', () => signed({ ...base, openId: undefined, iat: START })],
     ['signed JSON without a signing time', () => signed({ ...base })],
+    ['signed JSON without a nonce', () => signed({ ...base, nonce: undefined, iat: START })],
   ])('refuses %s and makes no session', async (_, forge) => {
     const { clock } = movableClock()
     const { app, db } = await makeShop({ clock })
@@ -281,7 +284,7 @@ describe('user info', () => {
 
   it('counts only the signed-in user’s orders, whatever id the request names', async () => {
     const { app } = await makeShop()
-    const { token } = await signIn(app, 'wx_demo_staff')
+    const { token } = await staffSignIn(app)
     const info = await userInfo(app, token, '?uid=1')
     expect(info).toMatchObject({ uid: 2, is_staff: 1 })
     expect(info.orderStatusNum).toEqual({
@@ -303,15 +306,11 @@ describe('user info', () => {
     ['a completed order', { paid: 1, status: 3 }, null],
   ])('counts %s', async (_, order, counter) => {
     const { app, db } = await makeShop({ seed: false })
-    db.prepare("INSERT INTO users (uid, nickname, created_at) VALUES (5, 'u', 0)").run()
-    db.prepare(
-      "INSERT INTO wechat_accounts (open_id, uid, created_at) VALUES ('wx_counter_user', 5, 0)",
-    ).run()
+    const { token, userInfo: me } = await signIn(app, 'wx_counter_user')
     db.prepare(
       `INSERT INTO orders (order_id, uid, paid, status, is_cancel, is_del, refund_status, created_at)
-       VALUES ('T1', 5, @paid, @status, @is_cancel, @is_del, @refund_status, @created_at)`,
-    ).run({ is_cancel: 0, is_del: 0, refund_status: 0, created_at: Date.now(), ...order })
-    const { token } = await signIn(app, 'wx_counter_user')
+       VALUES ('T1', @uid, @paid, @status, @is_cancel, @is_del, @refund_status, @created_at)`,
+    ).run({ uid: me.uid, is_cancel: 0, is_del: 0, refund_status: 0, created_at: Date.now(), ...order })
     const counts = (await userInfo(app, token)).orderStatusNum as unknown as Record<string, number>
     for (const [name, n] of Object.entries(counts))
       expect([name, n]).toEqual([name, name === counter ? 1 : 0])
@@ -319,12 +318,13 @@ describe('user info', () => {
 })
 
 describe('my menus', () => {
+  let app: Awaited<ReturnType<typeof makeShop>>['app']
   it.each([
-    ['wx_demo_customer', false],
-    ['wx_demo_staff', true],
-  ])('for %s include the order back office: %s', async (openId, staff) => {
-    const { app } = await makeShop()
-    const { token } = await signIn(app, openId)
+    ['the demo customer', () => signIn(app, 'wx_demo_customer'), false],
+    ['the staff member signed in as staff', () => staffSignIn(app), true],
+  ])('for %s include the order back office: %s', async (_, signInAs, staff) => {
+    ;({ app } = await makeShop())
+    const { token } = await signInAs()
     const res = await app.inject({
       url: operations.getMenuList.path,
       headers: { ...bearer(token), host: 'shop.test' },
@@ -341,7 +341,8 @@ describe('my menus', () => {
       ['服务中心', '/pages/customer_list/index'],
     ])
     expect(menus.some((m) => m.wap_url === '/pages/admin/order/index')).toBe(staff)
-    expect(menus).toHaveLength(staff ? 9 : 8)
-    for (const m of menus) expect(m.pic).toMatch(/^http:\/\/shop\.test\/media\/umenus\/umenu\d\.png$/)
+    expect(menus.at(-1)).toMatchObject({ name: '个人资料', wap_url: '/pages/users/user_info/index' })
+    expect(menus).toHaveLength(staff ? 10 : 9)
+    for (const m of menus) expect(m.pic).toMatch(/^http:\/\/shop\.test\/media\/umenus\/umenu\d+\.png$/)
   })
 })

@@ -1,7 +1,7 @@
 import { sandboxPay, type Order, type WeChatAppPayConfig } from '@tessavo/contract'
 import { expect } from 'vitest'
 import { call, fixtures, movableClock, orderRecord } from './checkout-fixtures'
-import { makeShop, signIn, type TestShop } from './helpers'
+import { addStaffMember, makeShop, signIn, staffSignIn, type TestShop } from './helpers'
 
 // Orders in every state after the purchase, made the way customers and staff make them: through
 // checkout, the sandbox WeChat Pay, the staff's shipping step and the customer's own steps.
@@ -24,8 +24,9 @@ export async function aftersaleShop() {
   }
   const alice = await customer('wx_alice_0001')
   const bob = await customer('wx_bob_00001')
-  const staff = await customer('wx_staff_0001')
-  shop.db.prepare('UPDATE users SET is_staff = 1 WHERE uid = ?').run(staff.uid)
+  const staffLogin = { account: '13700137000', password: 'shipping-desk-1' }
+  addStaffMember(shop.db, staffLogin.account, staffLogin.password)
+  const staff = await staffSignIn(shop.app, staffLogin).then((s) => ({ token: s.token, uid: s.userInfo.uid }))
 
   const ok = async (res: Awaited<ReturnType<typeof call>>) => {
     expect(res.statusCode, res.body).toBe(200)

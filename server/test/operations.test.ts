@@ -43,7 +43,9 @@ describe.each(names.map((name) => [name, rights(name)] as const))('%s (for %s)',
   })
 
   it(`is ${who === 'staff' ? 'refused' : 'open'} to a signed-in customer`, async () => {
-    const res = await callAs(name, customer)
+    // Signing out ends the session it is sent with; the others still need theirs.
+    const token = name === 'logout' ? (await signIn(shop.app, 'wx_rights_leaving')).token : customer
+    const res = await callAs(name, token)
     if (who === 'staff') {
       expect(res.statusCode).toBe(403)
     } else {

@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/connection'
 import { runMigrations } from '../src/db/migrate'
 import { ORDER_KEY_TTL_MS } from '../src/modules/order/service'
 import { call, DAY, fixtures, MIN, movableClock, orderRecord, START } from './checkout-fixtures'
-import { makeShop, signIn, tempDir, testSettings, type TestShop } from './helpers'
+import { makeShop, signIn, sweepUnpaid, tempDir, testSettings, type TestShop } from './helpers'
 
 let shop: TestShop
 let f: ReturnType<typeof fixtures>
@@ -528,7 +528,7 @@ describe('unpaid orders time out', () => {
     const { orderId, p } = await placed()
     time.advance(30 * MIN - 1)
     expect((await detail(alice, orderId))._status._type).toBe(0)
-    expect(shop.app.orders.sweepUnpaid()).toBe(0)
+    expect(await sweepUnpaid(shop.app)).toBe(0)
     expect(f.stockOf(p).sku).toBe(3)
   })
 
@@ -542,7 +542,7 @@ describe('unpaid orders time out', () => {
     expect(f.couponStatus(coupon)).toBe(0)
 
     await detail(alice, orderId)
-    expect(shop.app.orders.sweepUnpaid()).toBe(0)
+    expect(await sweepUnpaid(shop.app)).toBe(0)
     expect(f.stockOf(p)).toEqual({ sku: 5, product: 5 })
     const pay = await call(shop.app, 'orderPay', alice.token, { uni: orderId, paytype: 'weixin' })
     expect([pay.statusCode, pay.json().msg]).toEqual([400, '订单已取消，请重新下单'])
@@ -555,7 +555,7 @@ describe('unpaid orders time out', () => {
       .orderId
     shop.db.prepare('UPDATE orders SET paid = 1 WHERE order_id = ?').run(paidId)
     time.advance(31 * MIN)
-    expect(shop.app.orders.sweepUnpaid()).toBe(1)
+    expect(await sweepUnpaid(shop.app)).toBe(1)
     expect(f.stockOf(p).sku).toBe(5)
     expect((await detail(alice, orderId)).is_cancel).toBe(1)
     expect(await detail(alice, paidId)).toMatchObject({ is_cancel: 0, paid: 1 })
@@ -571,6 +571,6 @@ describe('unpaid orders time out', () => {
       .orderKey
     await call(quick.app, 'orderCreate', me.token, { key, ...orderRecord(g.address(me.uid)) })
     late.advance(5 * MIN)
-    expect(quick.app.orders.sweepUnpaid()).toBe(1)
+    expect(await sweepUnpaid(quick.app)).toBe(1)
   })
 })

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { SANDBOX_APP_ID, SANDBOX_MCH_ID } from '../src/modules/payment/sandbox'
 import { sandboxMerchantKey, signFields } from '../src/modules/payment/signature'
 import { call, fixtures, MIN, movableClock, orderRecord } from './checkout-fixtures'
-import { makeShop, signIn, TEST_SECRET, type TestShop } from './helpers'
+import { makeShop, signIn, sweepUnpaid, TEST_SECRET, type TestShop } from './helpers'
 
 const KEY = sandboxMerchantKey(TEST_SECRET)
 
@@ -208,10 +208,10 @@ describe('payment notifications', () => {
     expect((await order(second.orderId)).paid).toBe(0)
   })
 
-  it('money for an order cancelled meanwhile is kept for refund, and the order stays cancelled', async () => {
+  it('money reported for an order cancelled meanwhile never reopens it and is owed back', async () => {
     const { orderId, p } = await unpaidOrder(5000)
     time.advance(31 * MIN)
-    expect(shop.app.orders.sweepUnpaid()).toBe(1)
+    expect(await sweepUnpaid(shop.app)).toBe(1)
     const res = await notify(notification(tradeOf(orderId), 5800))
     expect(res.json().return_code).toBe('SUCCESS')
     expect(await order(orderId)).toMatchObject({ paid: 0, is_cancel: 1 })

@@ -41,6 +41,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'https://shop.example.com/app'],
     ['WECHAT_SANDBOX_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],
+    ['DB_BUSY_TIMEOUT_MS', '-5'],
+    ['WECHAT_NOTIFY_RETRY_BASE_MS', '0'],
     ['RATE_LIMIT_SIGN_IN', '-1'],
   ])('reject %s=%s, naming the variable and its value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
@@ -80,6 +82,47 @@ describe('settings', () => {
     expect(a).toMatch(/^[0-9a-f]{64}$/)
     expect(loadSettings({}).wechatSandboxSecret).not.toBe(a)
     expect(loadSettings({ WECHAT_SANDBOX_SECRET: 'x'.repeat(20) }).wechatSandboxSecret).toBe('x'.repeat(20))
+  })
+
+  describe('in production', () => {
+    // Production sends real text messages through a gateway.
+    const REAL_TEXTS = { SMS_SANDBOX: 'false', SMS_GATEWAY_URL: 'https://sms.example.com/send' }
+
+    it('refuse to start with the WeChat sandbox on, also by default', () => {
+      for (const env of [{ NODE_ENV: 'production' }, { NODE_ENV: 'production', WECHAT_SANDBOX: 'true' }]) {
+        expect(() => loadSettings(env)).toThrow(SettingsError)
+        expect(() => loadSettings(env)).toThrow('WECHAT_SANDBOX')
+      }
+    })
+
+    it('start with the sandbox off, and give the seeded staff member no documented password', () => {
+      const s = loadSettings({ NODE_ENV: 'production', WECHAT_SANDBOX: 'false', ...REAL_TEXTS })
+      expect(s).toMatchObject({ production: true, wechatSandbox: false, demoStaffPassword: undefined })
+      const chosen = loadSettings({
+        NODE_ENV: 'production',
+        WECHAT_SANDBOX: 'off',
+        ...REAL_TEXTS,
+        DEMO_STAFF_PASSWORD: 'Ch0sen-by-us',
+      })
+      expect(chosen.demoStaffPassword).toBe('Ch0sen-by-us')
+    })
+
+    it('refuse the text-message sandbox, also by default, and a sandbox turned off without a gateway', () => {
+      const quietWeChat = { NODE_ENV: 'production', WECHAT_SANDBOX: 'false' }
+      for (const env of [quietWeChat, { ...quietWeChat, SMS_SANDBOX: 'true' }]) {
+        expect(() => loadSettings(env)).toThrow('SMS_SANDBOX')
+      }
+      expect(() => loadSettings({ SMS_SANDBOX: 'false' })).toThrow('SMS_GATEWAY_URL')
+      expect(loadSettings({ ...quietWeChat, ...REAL_TEXTS })).toMatchObject({
+        smsSandbox: false,
+        smsGatewayUrl: 'https://sms.example.com/send',
+      })
+    })
+
+    it('name the bad password variable without showing its value', () => {
+      expect(() => loadSettings({ DEMO_STAFF_PASSWORD: 'secr3t' })).toThrow('DEMO_STAFF_PASSWORD')
+      expect(() => loadSettings({ DEMO_STAFF_PASSWORD: 'secr3t' })).not.toThrow('secr3t')
+    })
   })
 
   it('take variables from a .env file without overriding the ones already set', () => {

@@ -21,9 +21,8 @@ export const changeCartNum = (id: number, number: number) => request('changeCart
 export const cartDel = (ids: (number | string)[]) => request('cartDel', { ids: ids.map(Number) })
 
 export const orderConfirm = (cartId: string) => request('orderConfirm', { cartId })
-/** The server works the amount out from the lines itself; `totalPrice` is not sent. */
-export const getCouponsOrderPrice = (_totalPrice: number | string, data: { cartId: string }) =>
-  request('getCouponsOrderPrice', { cartId: data.cartId })
+/** The coupons usable for the lines; the server works the amount out from the lines itself. */
+export const getCouponsOrderPrice = (data: { cartId: string }) => request('getCouponsOrderPrice', data)
 
 export const getCouponsUnusable = (cartId: string) => request('getCouponsUnusable', { cartId })
 

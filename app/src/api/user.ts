@@ -1,13 +1,28 @@
 import type { LoginPayload, UploadResult } from '@tessavo/contract'
 import { UPLOAD_IMAGE_PATH, STATUS_OK, STATUS_UNAUTHORIZED, type ApiResult } from '@tessavo/contract'
+import { operations } from '@tessavo/contract'
 import { settings } from '@/config/app'
 import { runtime } from '@/runtime'
-import { store } from '@/store'
+import { setSessionEnder, store } from '@/store'
 import { ApiError, BAD_ANSWER, NETWORK_FAILED, authHeader, request } from './request'
 
 export const postLogin = (payload: LoginPayload) => request('postLogin', { ...payload })
 export const getUserInfo = () => request('getUserInfo')
 export const getMenuList = () => request('getMenuList')
+
+/** Ends a session on the server. The app has forgotten the token already, so it is sent here. */
+export async function logout(token: string): Promise<void> {
+  const { method, path } = operations.logout
+  await fetch(settings.HTTP_REQUEST_URL + path, {
+    method,
+    headers: { ...settings.HEADER, [settings.TOKENNAME]: `Bearer ${token}` },
+    body: '{}',
+    signal: AbortSignal.timeout(settings.TIMEOUT),
+  }).catch(() => {
+    // Unreachable: the token is gone from the phone and lapses on the server by itself.
+  })
+}
+setSessionEnder((token) => void logout(token))
 
 /** Uploads one picture; answers like every operation, or fails with one message. */
 export async function uploadImage(file: File): Promise<ApiResult<UploadResult>> {

@@ -53,9 +53,8 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
     state.loading = true
     state.error = ''
     try {
-      const entries = await options.fetch(state.query as Q, page, options.limit)
+      const rows = await options.fetch(state.query as Q, page, options.limit)
       if (mine !== generation) return
-      const rows = Array.isArray(entries) ? entries : []
       list.value = [...list.value, ...rows]
       state.page = counting === 'page' ? page + 1 : page + options.limit
       state.loaded = rows.length < options.limit

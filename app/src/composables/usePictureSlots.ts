@@ -14,7 +14,7 @@ export function usePictureSlots(pics: Ref<string[]>, limit: number) {
     pending.value++
     try {
       await uploadImageOne('upload/image', (res) => {
-        const url = res?.data?.url
+        const url = res.data.url
         if (url && pics.value.length < limit) pics.value = [...pics.value, url]
       })
     } finally {

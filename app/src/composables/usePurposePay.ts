@@ -1,37 +1,41 @@
 import type { PurposePayAnswer } from '@tessavo/contract'
 import { getPurposePayment } from '@/api/account-money'
-import { isPaymentCancel, WECHAT_PAY } from '@/components/payment/usePayment'
-import { runtime } from '@/runtime'
+import { usePay, type PayResult } from '@/composables/usePay'
 
-export type PurposePayOutcome = 'paid' | 'pending' | 'failed' | 'cancelled' | 'unsupported'
+/** Besides the phone's outcomes: the phone said paid, but the shop has not heard of it yet. */
+export type PurposePayResult =
+  | Exclude<PayResult<PurposePayAnswer>, { outcome: 'paid' }>
+  | { outcome: 'paid' | 'pending'; answer: PurposePayAnswer }
 
 const CHECKS = 5
 const CHECK_GAP_MS = 600
 
-/**
- * Hands a recharge or membership payment to the phone's WeChat Pay, then asks the server whether
- * the money arrived: the provider's word alone is never taken as paid.
- */
-export async function payForPurpose(answer: PurposePayAnswer): Promise<PurposePayOutcome> {
-  let providers: string[] = []
-  try {
-    providers = await runtime.wechat.providers('payment')
-  } catch {
-    providers = []
-  }
-  if (!providers.includes(WECHAT_PAY)) return 'unsupported'
-  try {
-    await runtime.wechat.requestPayment({ provider: WECHAT_PAY, ...answer.result.jsConfig })
-  } catch (err) {
-    return isPaymentCancel(err) ? 'cancelled' : 'failed'
-  }
+/** Whether the shop holds the money of the payment, asked a few times while its word travels. */
+async function shopSaysPaid(orderId: string): Promise<boolean> {
   for (let i = 0; i < CHECKS; i++) {
     try {
-      if ((await getPurposePayment(answer.result.orderId)).data.paid) return 'paid'
+      if ((await getPurposePayment(orderId)).data.paid) return true
     } catch {
       // asked again below
     }
     await new Promise((r) => setTimeout(r, CHECK_GAP_MS))
   }
-  return 'pending'
+  return false
+}
+
+/**
+ * A recharge or membership paid on the one payment road (`usePay`), then checked with the shop:
+ * the phone's word alone is never taken as paid. `settle` and `release` end it as with `usePay`.
+ */
+export function usePurposePay() {
+  const payment = usePay()
+
+  async function pay(start: () => Promise<PurposePayAnswer>): Promise<PurposePayResult | null> {
+    const result = await payment.pay(start)
+    if (!result || result.outcome !== 'paid') return result
+    const paid = await shopSaysPaid(result.answer.result.orderId)
+    return { outcome: paid ? 'paid' : 'pending', answer: result.answer }
+  }
+
+  return { paying: payment.paying, pay, settle: payment.settle, release: payment.release }
 }

@@ -8,7 +8,23 @@ import {
 } from './lazyFeedback'
 import { overlays } from './overlays'
 import { addLayer } from './stack'
-import type { ActionSheetOptions, ModalOptions, ToastOptions } from './types'
+import type { ActionSheetOptions, ModalOptions, Runtime, Then, ToastOptions } from './types'
+
+/** The moves a notice can lead to once it has been read. */
+export const THEN = {
+  /** Opens the route above this screen. */
+  PUSH: 'push',
+  /** Switches to the tab of the route. */
+  TAB: 'tab',
+  /** Goes back `delta` screens (one by default). */
+  BACK: 'back',
+  /** Closes every screen and opens the route. */
+  RELAUNCH: 'relaunch',
+  /** Leaves this screen for the route, so back does not come here again. */
+  REPLACE: 'replace',
+} as const
+
+const TOAST_DURATION = 1500
 
 /** The text of a message or of a failure value. */
 export function messageOf(value: unknown): string {
@@ -23,7 +39,7 @@ export function messageOf(value: unknown): string {
 
 export function showToast(options: ToastOptions) {
   const message = messageOf(options.title)
-  const duration = options.duration ?? 1500
+  const duration = options.duration ?? TOAST_DURATION
   if (options.icon === 'success' || options.icon === 'error') {
     vantToast({
       type: options.icon === 'success' ? 'success' : 'fail',
@@ -39,6 +55,34 @@ export function showToast(options: ToastOptions) {
   if (options.success) setTimeout(options.success, 0)
 }
 
+/**
+ * The toast, then the next step. Takes the runtime it runs on, so that a toast or a move a test
+ * replaces is the one used.
+ */
+export function notify(rt: Runtime, options: ToastOptions, then: Then) {
+  const text = messageOf(options.title)
+  const run = () => moveOn(rt, then)
+  if (!text) return run()
+  rt.showToast(options)
+  setTimeout(run, options.duration ?? TOAST_DURATION)
+}
+
+function moveOn(rt: Runtime, then: Then) {
+  if (typeof then === 'function') return then()
+  switch (then.go) {
+    case THEN.BACK:
+      return void rt.navigateBack(then.delta && then.delta > 0 ? then.delta : 1)
+    case THEN.PUSH:
+      return void rt.navigateTo(then.url)
+    case THEN.TAB:
+      return void rt.switchTab(then.url)
+    case THEN.RELAUNCH:
+      return void rt.reLaunch(then.url)
+    case THEN.REPLACE:
+      return void rt.redirectTo(then.url)
+  }
+}
+
 export function hideToast() {
   closeToast()
 }
@@ -48,7 +92,6 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#e93323',
     // Back closes the dialog through the runtime, which also settles the answer.
     closeOnPopstate: false,
   }

@@ -12,7 +12,7 @@ export { usePage, useCurrentPage, useBackClose } from './lifecycle'
 export type { PageHandlers } from './stack'
 export { buildUrl, parseUrl, findScreen, isTabRoute, screens, tabBar } from './registry'
 export { ROUTES, type RouteName } from './routes'
-export { messageOf } from './feedback'
+export { messageOf, THEN } from './feedback'
 
 function browserRuntime(): Runtime {
   return {
@@ -37,6 +37,7 @@ function browserRuntime(): Runtime {
       }
     },
     showToast: feedback.showToast,
+    notify: (options, then) => feedback.notify(runtime, options, then),
     hideToast: feedback.hideToast,
     showModal: feedback.showModal,
     showLoading: feedback.showLoading,

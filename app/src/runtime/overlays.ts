@@ -27,4 +27,6 @@ export const overlays = reactive({
     cancel: () => void
   },
   map: null as null | { name: string; address: string; latitude: number; longitude: number },
+  /** A text message as the phone would show it; the shop's sandbox sends none. */
+  smsNotice: null as null | { phone: string; text: string; code: string },
 })

@@ -16,7 +16,6 @@ export interface ScreenEntry {
 
 export const DEFAULT_TITLE = 'vexmo'
 export const DEFAULT_PAGE_BACKGROUND = '#F8F8F8'
-export const DEFAULT_HEADER_BACKGROUND = '#fff'
 const RED = '#e93323'
 
 // The screen files are discovered once so that a registered route without a file falls back to

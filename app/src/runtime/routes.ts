@@ -34,11 +34,30 @@ export const ROUTES = {
   // account and service
   vipCenter: '/pages/vipCenter/index',
   serviceList: '/pages/customer_list/index',
+  // account sign-in, passwords, profile
+  resetPassword: '/pages/retrieve_password/index',
+  forgotPassword: '/pages/users/retrievePassword/index',
+  passwordEdit: '/pages/users/user_pwd_edit/index',
+  userInfo: '/pages/users/user_info/index',
+  userPhone: '/pages/users/user_phone/index',
   // activities
   groupDetails: '/pages/activity/goods_combination_details/index',
   groupStatus: '/pages/activity/goods_combination_status/index',
   seckillDetails: '/pages/activity/goods_seckill_details/index',
   bargainDetails: '/pages/activity/goods_bargain_details/index',
+  // account money: coupons, sign-in and points, balance, favourites, curated columns
+  couponCenter: '/pages/users/user_get_coupon/index',
+  myCoupons: '/pages/users/user_coupon/index',
+  favourites: '/pages/users/user_goods_collection/index',
+  signIn: '/pages/users/user_sgin/index',
+  signRecords: '/pages/users/user_sgin_list/index',
+  points: '/pages/users/user_integral/index',
+  money: '/pages/users/user_money/index',
+  bills: '/pages/users/user_bill/index',
+  recharge: '/pages/users/user_payment/index',
+  newCustomer: '/pages/new_exclusive/index',
+  membersProducts: '/pages/vip_exclusive/index',
+  column: '/pages/columnGoods/HotNewGoods/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

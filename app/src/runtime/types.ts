@@ -12,6 +12,13 @@ export interface ToastOptions {
   success?: () => void
 }
 
+/**
+ * Where a notice leads once it has been up for its time (`THEN` in `feedback.ts` names the moves):
+ * a function to run, back `delta` screens, or a route opened one of four ways.
+ */
+export type Then =
+  (() => void) | { go: 'back'; delta?: number } | { go: 'push' | 'tab' | 'relaunch' | 'replace'; url: string }
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -124,6 +131,8 @@ export interface Runtime {
   startPullDownRefresh(): void
   // feedback
   showToast(options: ToastOptions): void
+  /** A toast, then `then` once it has been up for its duration (at once when it has no text). */
+  notify(options: ToastOptions, then: Then): void
   hideToast(): void
   showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
   showLoading(title?: string): void

@@ -81,6 +81,12 @@ type Commits = {
 
 const listeners = new Set<(name: keyof Commits) => void>()
 
+let sessionEnder: ((token: string) => void) | null = null
+/** Who tells the server that a session ended ("LOGOUT"); the account API installs itself. */
+export function setSessionEnder(end: (token: string) => void) {
+  sessionEnder = end
+}
+
 export function commit<K extends keyof Commits>(
   name: K,
   ...payload: Commits[K] extends undefined ? [] : [Commits[K]]
@@ -94,12 +100,16 @@ export function commit<K extends keyof Commits>(
       clock.now = Date.now()
       break
     }
-    case 'LOGOUT':
+    case 'LOGOUT': {
+      const ended = state.token
       state.token = ''
       state.tokenExpire = 0
       state.uid = 0
       state.userInfo = null
+      // The server ends it too, so the token stops working at once rather than when it expires.
+      if (ended) sessionEnder?.(ended)
       break
+    }
     case 'SETUID':
       state.uid = value as number
       break

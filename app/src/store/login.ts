@@ -1,22 +1,24 @@
 import { ROUTES, runtime, type PageHandlers, type Query } from '@/runtime'
 import { commit, isLogin, store } from './index'
 
-/**
- * Where the gate sends a customer. The account login screen is not built yet, so every road leads
- * to the WeChat login for now; callers that name the account login keep naming it.
- */
-export const LOGIN_ROUTE = ROUTES.login
+/** The login screens a screen may send the customer to. */
+export type LoginRoute = typeof ROUTES.login | typeof ROUTES.accountLogin
+
+/** The WeChat login, which the entry points that send a customer straight to it name. */
+export const LOGIN_ROUTE: LoginRoute = ROUTES.login
+/** Where the login gate sends a customer unless told otherwise: the account login. */
+export const GATE_ROUTE: LoginRoute = ROUTES.accountLogin
 /** The screen to come back to, written for the account login screen, which reads it after signing in. */
 export const LOGIN_BACK_KEY = 'login_back_url'
 
-const LOGIN_SCREENS: string[] = [ROUTES.login, ROUTES.accountLogin]
+const LOGIN_SCREENS: string[] = [ROUTES.login, ROUTES.accountLogin] satisfies LoginRoute[]
 
 /**
  * The one road to signing in, for screens that need a session and for actions that do: ends what
  * is left of the session, remembers the screen to come back to and opens the login screen `route`.
  * After it the caller does nothing; the login screen goes back when the customer has signed in.
  */
-export function toLogin(route: string = LOGIN_ROUTE) {
+export function toLogin(route: LoginRoute = GATE_ROUTE) {
   commit('LOGOUT')
   const routes = runtime.getCurrentRoutes()
   const current = runtime.getCurrentUrl()
@@ -46,7 +48,7 @@ export interface SignedInHandlers extends Omit<PageHandlers, 'onLoad' | 'onShow'
  * With a session, the screen's data loads on its first show, also when that show follows signing
  * in. Reach-bottom and pull-down run only for a screen that has loaded for the current session.
  */
-export function signedInPage(handlers: SignedInHandlers, login: string = LOGIN_ROUTE): PageHandlers {
+export function signedInPage(handlers: SignedInHandlers, login: LoginRoute = GATE_ROUTE): PageHandlers {
   const { onLoad, onSignedIn, onShow, onReachBottom, onPullDownRefresh, ...rest } = handlers
   let leaving = false
   /** The token the screen last loaded for; '' until it has. */

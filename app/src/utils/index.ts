@@ -1,8 +1,6 @@
-export { error, success, message, toast } from './dialog'
 export { SplitArray, ArrayRemove } from './list'
 export { trim } from './text'
 export { Add, Mul, formatMoney, type MoneyInput } from './money'
 export { uploadImageOne, MAX_IMAGE_BYTES } from './upload'
 export { isMoney, checkPhone } from './validate'
 export { sanitizeHtml, isSafeUrl } from './sanitize'
-export { Tips, type TipsOptions, type TipsTarget, type TipsNext } from './tips'

@@ -1,13 +1,14 @@
 import type { ApiResult, UploadResult } from '@tessavo/contract'
 import { uploadImage } from '@/api/user'
 import { messageOf, runtime, type PickedFile } from '@/runtime'
-import { error } from './dialog'
 
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 export const UPLOADING_TEXT = '图片上传中'
 export const TOO_LARGE_TEXT = '图片不能超过2MB'
 
 let uploading = false
+
+const tell = (text: unknown) => runtime.showToast({ title: text, icon: 'none' })
 
 function isCancel(err: unknown): boolean {
   return /cancel/i.test(messageOf(err))
@@ -35,14 +36,14 @@ export async function uploadImageOne(
   try {
     picked = (await runtime.chooseImage({ count: 1 }))[0]
   } catch (err) {
-    if (!isCancel(err)) error(err)
+    if (!isCancel(err)) tell(err)
     return
   }
   if (!picked) return
   release(picked)
   // Two pickers may have been open at once; only the first picture goes up.
   if (uploading) return
-  if (picked.file.size > MAX_IMAGE_BYTES) return error(TOO_LARGE_TEXT)
+  if (picked.file.size > MAX_IMAGE_BYTES) return tell(TOO_LARGE_TEXT)
 
   uploading = true
   let result: ApiResult<UploadResult>
@@ -51,7 +52,7 @@ export async function uploadImageOne(
     result = await uploadImage(picked.file)
   } catch (err) {
     runtime.hideLoading()
-    error(err)
+    tell(err)
     return
   } finally {
     uploading = false

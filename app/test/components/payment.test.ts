@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Icon, Loading, Popup } from 'vant'
 import type { ApiResult, ProductDetail, WeChatProfile } from '@tessavo/contract'
@@ -7,7 +7,7 @@ import { ApiError } from '@/api/request'
 import { settings } from '@/config/app'
 import Payment from '@/components/payment/index.vue'
 import { usePayment, type PaymentEvent, type PaymentProps } from '@/components/payment/usePayment'
-import { installRuntime, resetRuntime } from '@/runtime'
+import { installRuntime, resetRuntime, type Runtime } from '@/runtime'
 import { overlays } from '@/runtime/overlays'
 import { commit } from '@/store'
 import { deferred, fakeRuntime, ok } from '../pages/fakes'
@@ -40,12 +40,14 @@ const props = (extra: Partial<PaymentProps> = {}): PaymentProps => ({
 describe('the payment widget', () => {
   let rt: ReturnType<typeof fakeRuntime>
   let events: PaymentEvent[]
+  let loading: { show: Mock<Runtime['showLoading']>; hide: Mock<Runtime['hideLoading']> }
   const emit = (_name: 'onChangeFun', payload: PaymentEvent) => void events.push(payload)
 
   beforeEach(() => {
     vi.useFakeTimers()
     rt = fakeRuntime()
-    installRuntime({ hideToast: vi.fn() })
+    loading = { show: vi.fn<Runtime['showLoading']>(), hide: vi.fn<Runtime['hideLoading']>() }
+    installRuntime({ showLoading: loading.show, hideLoading: loading.hide })
     rt.wechat.providers.mockResolvedValue(['wxpay'])
     rt.wechat.requestPayment.mockResolvedValue(undefined)
     pay.mockReset().mockResolvedValue(
@@ -69,7 +71,9 @@ describe('the payment widget', () => {
     await widget.goPay('weixin')
     expect(pay).toHaveBeenCalledExactlyOnceWith({ uni: 'TS1001', paytype: 'weixin', from: 'app' })
     expect(rt.wechat.requestPayment).toHaveBeenCalledExactlyOnceWith({ provider: 'wxpay', ...JS_CONFIG })
-    expect(toasts()).toEqual(['支付中', '支付成功'])
+    expect(loading.show).toHaveBeenCalledExactlyOnceWith('支付中')
+    expect(loading.hide).toHaveBeenCalled()
+    expect(toasts()).toEqual(['支付成功'])
     expect(events).toEqual([])
     vi.runAllTimers()
     expect(events).toEqual([{ action: 'pay_complete' }])
@@ -91,7 +95,8 @@ describe('the payment widget', () => {
     pay.mockRejectedValueOnce(new ApiError('该订单已支付', 400))
     const widget = usePayment(props(), emit)
     await widget.goPay('weixin')
-    expect(toasts().at(-1)).toBe('该订单已支付')
+    expect(toasts()).toEqual(['该订单已支付'])
+    expect(loading.hide).toHaveBeenCalled()
     expect(rt.wechat.requestPayment).not.toHaveBeenCalled()
     vi.runAllTimers()
     expect(events).toEqual([{ action: 'pay_fail' }])
@@ -124,6 +129,20 @@ describe('the payment widget', () => {
     expect(pay).toHaveBeenCalledOnce()
     vi.runAllTimers()
     expect(events).toEqual([{ action: 'pay_complete' }])
+  })
+
+  it('while the outcome is being told, a tap or a close does nothing; after it the widget is free', async () => {
+    rt.wechat.requestPayment.mockRejectedValueOnce(new Error('requestPayment:cancel'))
+    const widget = usePayment(props(), emit)
+    await widget.goPay('weixin')
+    await widget.goPay('weixin')
+    widget.close()
+    expect(pay).toHaveBeenCalledOnce()
+    vi.runAllTimers()
+    expect(events).toEqual([{ action: 'pay_fail' }])
+    expect(widget.paying.value).toBe(false)
+    await widget.goPay('weixin')
+    expect(pay).toHaveBeenCalledTimes(2)
   })
 
   it('shows the amount and the methods, pays with the tapped method, and closes on request', async () => {
@@ -238,7 +257,7 @@ describe('the payment widget against the real shop server', () => {
     const real = await vi.importActual<typeof import('@/api/order')>('@/api/order')
     pay.mockImplementation(real.orderPay)
     commit('LOGIN', { token, time: Date.now() + 3600_000 })
-    installRuntime({ showToast: vi.fn(), hideToast: vi.fn() })
+    installRuntime({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() })
     const before = await call<{ paid: number; pay_price: string }>(
       'GET',
       `/api/order/detail/${orderId}`,

@@ -14,6 +14,7 @@ import { getUserInfo } from '@/api/user'
 import { ApiError } from '@/api/request'
 import { resetRuntime } from '@/runtime'
 import { commit } from '@/store'
+import { GATE_ROUTE } from '@/store/login'
 import { useUserCoupon } from '@/pages/users/user_coupon/useUserCoupon'
 import { chineseDigits, countBoxes, useSign } from '@/pages/users/user_sgin/useSign'
 import { useRecharge } from '@/pages/users/user_payment/useRecharge'
@@ -154,6 +155,7 @@ describe('recharge', () => {
 
   it('starts on the first preset and sends its id; an own amount sends id 0', async () => {
     vi.mocked(rechargeRoutine).mockReset().mockRejectedValue(new ApiError('微信支付暂不可用，请稍后再试'))
+    rt.wechat.providers.mockResolvedValue(['wxpay'])
     const screen = await opened()
     expect(screen.state.rechar_id).toBe(3)
     screen.state.money = '12'
@@ -167,6 +169,11 @@ describe('recharge', () => {
       { price: '100.00', type: 0, rechar_id: 3 },
       { price: '12.5', type: 0, rechar_id: 0 },
     ])
+    // A refusal lets the customer try again, and says why.
+    expect(screen.busy.value).toBe(false)
+    expect(rt.showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '微信支付暂不可用，请稍后再试' }),
+    )
   })
 
   it.each([
@@ -224,10 +231,10 @@ describe.each([
       const { handlers } = use()
       handlers.onLoad?.({})
       handlers.onShow!()
-      expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+      expect(rt.navigateTo).toHaveBeenCalledWith(GATE_ROUTE)
       expect(api()).not.toHaveBeenCalled()
       commit('LOGIN', { token: 'tok-2', time: Date.now() + 3600_000 })
-      uncovered = '/pages/login/login'
+      uncovered = GATE_ROUTE
       handlers.onShow!()
       await flushPromises()
       expect(api()).toHaveBeenCalledOnce()

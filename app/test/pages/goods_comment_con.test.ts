@@ -87,7 +87,7 @@ describe('opening the review', () => {
   it('signed out: hands over to the login gate', async () => {
     commit('LOGOUT')
     await open()
-    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
     expect(product).not.toHaveBeenCalled()
   })
 })

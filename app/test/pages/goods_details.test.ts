@@ -149,7 +149,7 @@ describe('opening a product', () => {
   })
 
   it('keeps the product, its reviews and activities, and asks for its coupons', async () => {
-    const d = detail({ reply: undefined as never, activity: undefined as never, replyCount: 0 })
+    const d = detail({ reply: [], activity: [], replyCount: 0 })
     detailApi.mockResolvedValue(ok(d))
     const s = await opened()
     expect(detailApi).toHaveBeenCalledWith(7)

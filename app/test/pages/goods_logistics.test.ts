@@ -103,7 +103,7 @@ describe('the logistics screen', () => {
   it('signed out: hands over to the login gate', async () => {
     commit('LOGOUT')
     await open()
-    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
     expect(expressApi).not.toHaveBeenCalled()
   })
 

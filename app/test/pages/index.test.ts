@@ -87,10 +87,18 @@ describe('home load', () => {
     expect(home.state.classifyList.map((c) => c.id)).toEqual([11, 12, 31])
   })
 
-  it('replaces every block on a later load and takes a missing field as an empty list', async () => {
+  it('replaces every block on a later load, emptied ones too', async () => {
     const home = makeHome()
     await home.load()
-    indexData.mockResolvedValue(ok({ banner: [{ id: 9, pic: 'p', url: '' }] } as unknown as IndexData))
+    indexData.mockResolvedValue(
+      ok({
+        banner: [{ id: 9, pic: 'p', url: '' }],
+        menus: [],
+        activity: [],
+        info: { firstList: [] },
+        benefit: [],
+      } as unknown as IndexData),
+    )
     await home.load()
     expect(home.state.imgUrls.map((b) => b.id)).toEqual([9])
     expect(home.state.menus).toEqual([])
@@ -173,8 +181,8 @@ describe('category strip', () => {
       [31],
     ],
     [
-      'missing children count as none',
-      [{ id: 4, pid: 0, cate_name: '鞋', pic: '' } as Category, category(5, '包', [category(51, '双肩包')])],
+      'a top category without children adds none',
+      [category(4, '鞋', []), category(5, '包', [category(51, '双肩包')])],
       [51],
     ],
   ])('%s', async (_name, list, ids) => {

@@ -181,7 +181,7 @@ describe('opening', () => {
   it('signed out, it sends the customer to login and prepares on the first show after sign-in', async () => {
     commit('LOGOUT')
     const screen = await opened()
-    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/users/login/index')
     expect(confirm).not.toHaveBeenCalled()
     commit('LOGIN', { token: 'tok', time: Date.now() + 3600_000 })
     screen.handlers.onShow!()
@@ -209,7 +209,7 @@ describe('opening', () => {
 
   it('loads the coupons for the lines of an ordinary order', async () => {
     const screen = await opened()
-    expect(coupons).toHaveBeenCalledWith(0.3, { cartId: '3' })
+    expect(coupons).toHaveBeenCalledWith({ cartId: '3' })
     expect(screen.state.coupon.list.map((c) => c.id)).toEqual([11, 12])
     expect(screen.isActivity.value).toBe(false)
   })
@@ -480,6 +480,23 @@ describe('settling', () => {
       msg: reason,
       status: '0',
     })
+  })
+
+  it('an order the shop already holds as paid opens no WeChat sheet and leaves for the result as paid', async () => {
+    create.mockResolvedValueOnce({
+      status: 200,
+      msg: '订单创建成功',
+      data: { status: 'PAID', result: { orderId: 'TS1001', key: KEY } },
+    } as never)
+    const screen = await opened()
+    screen.SubOrder()
+    await flushPromises()
+    expect(rt.wechat.requestPayment).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['支付成功'])
+    screen.SubOrder()
+    vi.runAllTimers()
+    expect(create).toHaveBeenCalledOnce()
+    expect(parseUrl(redirectTo.mock.calls[0][0]).query).toEqual({ order_id: 'TS1001', msg: '订单创建成功' })
   })
 
   it('a refused create says why and stays; the next tap sends the same key again', async () => {

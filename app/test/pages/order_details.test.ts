@@ -93,9 +93,9 @@ const toasts = () => rt.showToast.mock.calls.map(([o]) => String(o.title))
 describe('the derived state and the footer it offers', () => {
   it.each([
     [{ _type: 0 }, { type: 0, class_status: 0 }],
-    [{ _type: 9 }, { type: -9, class_status: 0 }],
+    [{ _type: -3 }, { type: -3, class_status: 0 }],
     [
-      { _type: '1', combination_id: 4 },
+      { _type: 1, combination_id: 4 },
       { type: 1, class_status: 1 },
     ],
     [{ _type: 1 }, { type: 1, class_status: 0 }],
@@ -125,7 +125,7 @@ describe('the derived state and the footer it offers', () => {
     ['a shop-delivered order awaiting receipt', order(2, { delivery_type: 'send' }), ['refund', 'take']],
     ['a completed order', order(4), ['refund', 'delete', 'again']],
     ['a completed flash-sale order', order(4, { seckill_id: 5 }), ['refund', 'delete']],
-    ['a cancellable state', order(9), ['cancel', 'refund']],
+    ['a refunded order', order(-2, { refund_status: 2 }), []],
     ['an order awaiting review with a refund under way', order(3, { refund_status: 1 }), ['again']],
   ])('%s offers %j', (_what, o, buttons) => {
     expect(footerButtons(o, getOrderStatus(o))).toEqual(buttons)
@@ -201,7 +201,7 @@ describe('loading the order', () => {
     detail.mockRejectedValue(new ApiError('订单不存在', 404))
     await open()
     vi.advanceTimersByTime(1500)
-    expect(rt.navigateBack).toHaveBeenCalledExactlyOnceWith()
+    expect(rt.navigateBack).toHaveBeenCalledExactlyOnceWith(1)
     expect(rt.navigateTo).not.toHaveBeenCalled()
   })
 
@@ -219,7 +219,7 @@ describe('loading the order', () => {
   it('signed out: pushes the login screen and asks nothing', async () => {
     commit('LOGOUT')
     await open()
-    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
     expect(detail).not.toHaveBeenCalled()
   })
 })

@@ -107,7 +107,7 @@ describe('how a card shows its order', () => {
     [2, '', []],
     [3, '', ['review']],
     [4, '', ['delete']],
-    [9, '', ['cancel', 'detail']],
+    [-3, '', []],
     [-1, '', []],
   ] as const)('state %i with delivery "%s" offers %j', (type, delivery_type, buttons) => {
     expect(cardButtons({ _status: { _type: type } as Order['_status'], delivery_type })).toEqual(buttons)

@@ -114,7 +114,7 @@ describe('reading the order', () => {
   it('signed out, it hands over to the login gate and reads the order on the first show after sign-in', async () => {
     commit('LOGOUT')
     const screen = await opened({ order_id: 'TS1001' })
-    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
     expect(detail).not.toHaveBeenCalled()
     commit('LOGIN', { token: 'tok', time: Date.now() + 3600_000 })
     screen.handlers.onShow!()

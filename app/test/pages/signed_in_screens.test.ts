@@ -46,11 +46,11 @@ describe.each(SCREENS)('%s, opened signed out', (_name, use, query, api) => {
     const { handlers } = use()
     handlers.onLoad!(query)
     handlers.onShow!()
-    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/users/login/index')
     expect(api()).not.toHaveBeenCalled()
 
     commit('LOGIN', { token: 'tok', time: Date.now() + 3600_000 })
-    uncovered = '/pages/login/login'
+    uncovered = '/pages/users/login/index'
     handlers.onShow!()
     await flushPromises()
     expect(api()).toHaveBeenCalledOnce()
@@ -61,7 +61,7 @@ describe.each(SCREENS)('%s, opened signed out', (_name, use, query, api) => {
     const { handlers } = use()
     handlers.onLoad!(query)
     handlers.onShow!()
-    uncovered = '/pages/login/login'
+    uncovered = '/pages/users/login/index'
     handlers.onShow!()
     expect(rt.navigateTo).toHaveBeenCalledOnce()
     expect(api()).not.toHaveBeenCalled()

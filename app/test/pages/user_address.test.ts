@@ -106,7 +106,7 @@ describe('opening the editor', () => {
   it('signed out: opens the login screen and asks nothing; the show after signing in prepares', async () => {
     commit('LOGOUT')
     const screen = await open({ id: '5' })
-    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/users/login/index')
     expect(detail).not.toHaveBeenCalled()
     expect(city).not.toHaveBeenCalled()
 

@@ -74,7 +74,7 @@ describe('loading the list', () => {
   it('signed out: hands over to the login gate and asks nothing; the show after signing in loads', async () => {
     commit('LOGOUT')
     const screen = await open()
-    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/users/login/index')
     expect(list).not.toHaveBeenCalled()
 
     commit('LOGIN', { token: 'tok-2', time: Date.now() + 3600_000 })

@@ -66,7 +66,7 @@ describe('the returns list', () => {
   it('signed out: hands over to the login gate and asks nothing', async () => {
     commit('LOGOUT')
     await open()
-    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(rt.navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
     expect(list).not.toHaveBeenCalled()
   })
 })

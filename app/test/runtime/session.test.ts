@@ -61,14 +61,14 @@ describe('login gate', () => {
     return navigateTo
   }
 
-  it('ends the session, remembers the screen to come back to and opens the WeChat login', () => {
+  it('ends the session, remembers the screen to come back to and opens the account login', () => {
     const navigateTo = gate(
       ['/pages/index/index', '/pages/users/order_list/index'],
       '/pages/users/order_list/index?status=1',
     )
     expect(store.state.token).toBe('')
     expect(JSON.parse(localStorage.getItem('login_back_url')!)).toBe('/pages/users/order_list/index?status=1')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/users/login/index')
   })
 
   it('stores an empty return route on the only screen of the stack and still opens login', () => {
@@ -108,9 +108,9 @@ describe('screens that need a session', () => {
   it('signed out, a show takes the login road; back from login unsigned stays; the next show asks again', () => {
     const { calls, handlers } = screen()
     handlers.onShow!()
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/users/login/index')
     expect(JSON.parse(localStorage.getItem('login_back_url')!)).toBe('/pages/users/order_list/index')
-    uncovered = '/pages/login/login'
+    uncovered = '/pages/users/login/index'
     handlers.onShow!()
     expect(navigateTo).toHaveBeenCalledOnce()
     uncovered = ''
@@ -131,7 +131,7 @@ describe('screens that need a session', () => {
     const { calls, handlers } = screen()
     handlers.onShow!()
     signIn()
-    uncovered = '/pages/login/login'
+    uncovered = '/pages/users/login/index'
     handlers.onShow!()
     handlers.onReachBottom!()
     uncovered = ''

@@ -371,7 +371,19 @@ const activity = [
 
 // ---- account menu icons -------------------------------------------------------------------
 
-const UMENUS = ['crown', 'coin', 'ticket', 'megaphone', 'pin', 'wallet', 'heart', 'headset', 'clipboardGear']
+const UMENUS = [
+  'crown',
+  'coin',
+  'ticket',
+  'megaphone',
+  'pin',
+  'wallet',
+  'heart',
+  'headset',
+  'clipboardGear',
+  // account sign-in and profile
+  'person',
+]
 const umenus = UMENUS.map((gl, i) => ({
   out: `${DIR}umenus/umenu${i + 1}.png`,
   draw: () => iconPng(64, gl, { color: C.red, sw: 1.6 }),
@@ -515,6 +527,8 @@ export const manifest = {
     '我的收藏',
     '服务中心',
     '订单管理',
+    // account sign-in and profile
+    '个人资料',
   ].map((title, i) => ({ file: `umenus/umenu${i + 1}.png`, title })),
   avatars: AVATARS.map((_, i) => `avatars/avatar${i + 1}.png`),
   categories: CATEGORIES.map(([title], i) => ({

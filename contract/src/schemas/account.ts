@@ -56,3 +56,16 @@ export const sandboxAuthorizeBody = z.object({
   avatarUrl: z.string({ error: '头像地址不正确' }).max(500, { error: '头像地址不正确' }).optional(),
 })
 export type SandboxAuthorizeBody = z.infer<typeof sandboxAuthorizeBody>
+
+/** What the staff sign-in is sent: the account (the staff member's phone number) and the password. */
+export const staffLoginBody = z.object({
+  account: z
+    .string({ error: '请填写账号' })
+    .trim()
+    .min(1, { error: '请填写账号' })
+    .max(64, { error: '账号不能超过64个字' }),
+  password: z
+    .string({ error: '请填写密码' })
+    .min(1, { error: '请填写密码' })
+    .max(128, { error: '密码不能超过128个字' }),
+})

@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { writeTransaction } from './transaction'
 import { migrations as allMigrations, type Migration } from './migrations/index'
 
 export class MigrationError extends Error {
@@ -20,19 +21,23 @@ export function runMigrations(db: Db, migrations: readonly Migration[] = allMigr
     (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
   )
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const recorded = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM migrations WHERE version = ?')
   const applied: number[] = []
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue
     try {
-      db.transaction(() => {
+      const ran = writeTransaction(db, () => {
+        // Another process starting on the same file may have applied it while this one waited.
+        if (recorded.get(m.version)) return false
         db.exec(m.sql)
         record.run(m.version, m.name, new Date().toISOString())
-      })()
+        return true
+      })
+      if (ran) applied.push(m.version)
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err)
       throw new MigrationError(`Database migration ${m.name} failed: ${reason}`, { cause: err })
     }
-    applied.push(m.version)
   }
   return applied
 }

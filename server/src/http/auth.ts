@@ -25,6 +25,13 @@ export interface AuthHooks {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,128})$/i
 
+/** The token a request carries in the token header, or null when it carries none in the right form. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const raw = request.headers[TOKEN_HEADER]
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim()
+  return (value && BEARER.exec(value)?.[1]) || null
+}
+
 /** Builds the per-route-group hooks; `resolve` maps a raw token to its live session's user. */
 export function createAuthHooks(resolve: (token: string) => AuthUser | null): AuthHooks {
   const authenticate = (request: FastifyRequest): AuthUser => {

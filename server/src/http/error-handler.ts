@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { BUSY_MSG, isBusy } from '../db/transaction'
 import { AppError } from './errors'
 
 export const SERVER_ERROR_MSG = '服务器开小差了，请稍后再试'
@@ -17,6 +18,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
       return reply.code(error.httpStatus).send({ status: error.status, msg: error.message })
+    }
+    if (isBusy(error)) {
+      // Another writer held the database for the whole wait: the customer may simply try again.
+      request.log.warn({ method: request.method, url: request.url }, 'database busy')
+      return reply.code(503).header('retry-after', '1').send({ status: 503, msg: BUSY_MSG })
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (code >= 400 && code < 500) {

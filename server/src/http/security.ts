@@ -22,8 +22,15 @@ interface Limit {
  */
 export const RATE_LIMITED: Partial<Record<OperationName, Limit>> = {
   postLogin: { setting: 'signIn', msg: '登录太频繁' },
+  staffLogin: { setting: 'signIn', msg: '登录太频繁' },
   setCouponReceive: { setting: 'couponClaim', msg: '领取太频繁' },
   orderCreate: { setting: 'orderCreate', msg: '下单太频繁' },
+  // account sign-in by phone; codes have their own pause and daily caps besides
+  passwordLogin: { setting: 'signIn', msg: '登录太频繁' },
+  codeLogin: { setting: 'signIn', msg: '登录太频繁' },
+  registerVerify: { setting: 'signIn', msg: '获取验证码太频繁' },
+  getCodeApi: { setting: 'signIn', msg: '刷新太频繁' },
+  registerReset: { setting: 'signIn', msg: '操作太频繁' },
 }
 
 export function rateLimitMessage(limit: Limit, waitMs: number): string {

@@ -9,6 +9,9 @@ export const MEDIA_PREFIX = '/media/'
 export const UPLOADS_PREFIX = '/uploads/'
 export const APP_NOT_BUILT_TEXT = 'App not built: run npm run build'
 
+/** The home screen's routes: their page names what the home screen loads first. */
+const HOME_PATHS = new Set(['/', '/pages/index/index'])
+
 /** Paths the app's deep-link fallback must never answer with index.html. */
 const NO_FALLBACK = /^\/(api|sandbox|media|uploads|assets)(\/|$)/
 
@@ -18,10 +21,36 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html')
 }
 
+/** Text for a double-quoted HTML attribute. */
+export const htmlAttribute = (text: string) =>
+  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
+
+export interface StaticOptions {
+  /** Markup for the home screen's <head> (preloads of what it shows first), for the request. */
+  homeHead?: (request: FastifyRequest) => string
+}
+
+/** index.html as built, read again only when the build replaces it. */
+function builtPage(file: string) {
+  let cached: { mtimeMs: number; size: number; html: string } | undefined
+  return (): string | undefined => {
+    let stat
+    try {
+      stat = fs.statSync(file)
+    } catch {
+      return undefined
+    }
+    if (!cached || cached.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
+      cached = { mtimeMs: stat.mtimeMs, size: stat.size, html: fs.readFileSync(file, 'utf8') }
+    }
+    return cached.html
+  }
+}
+
 /** Registers on the root instance itself, so the not-found handler covers every path. */
-export function registerStatic(app: FastifyInstance, settings: Settings): void {
+export function registerStatic(app: FastifyInstance, settings: Settings, options: StaticOptions = {}): void {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
-  const indexFile = path.join(settings.appDist, 'index.html')
+  const page = builtPage(path.join(settings.appDist, 'index.html'))
 
   app.register(fastifyStatic, {
     root: settings.assetsDir,
@@ -43,7 +72,11 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     root: settings.appDist,
     prefix: '/',
     decorateReply: false,
-    index: ['index.html'],
+    // "/" is a page like the deep links, answered below with what the home screen needs first.
+    index: false,
+    allowedPath: (pathname) => pathname !== '/',
+    // The build writes .br and .gz copies; each request gets the best one it accepts.
+    preCompressed: true,
     wildcard: true,
     suppressWarning: true,
     cacheControl: false,
@@ -58,13 +91,16 @@ export function registerStatic(app: FastifyInstance, settings: Settings): void {
     const pathname = request.url.split('?')[0]
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(pathname)
     if (isPage && (pathname === '/' || acceptsHtml(request))) {
-      if (!fs.existsSync(indexFile)) {
+      const html = page()
+      if (html === undefined) {
         return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT)
       }
       // Deep links (/pages/…) are app routes: the app's router takes over from index.html.
+      const head = HOME_PATHS.has(pathname) ? (options.homeHead?.(request) ?? '') : ''
       return reply
         .header('Cache-Control', 'no-cache')
-        .sendFile('index.html', settings.appDist, { cacheControl: false })
+        .type('text/html; charset=utf-8')
+        .send(head ? html.replace('</head>', `${head}\n  </head>`) : html)
     }
     throw notFound(
       pathname.startsWith('/api') || pathname.startsWith('/sandbox') ? '接口不存在' : '资源不存在',

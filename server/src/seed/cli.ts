@@ -1,9 +1,11 @@
 // `npm run seed`: rebuilds the demo shop in a fresh database file at DB_PATH (the old file is removed).
+// SEED_PRODUCTS=50000 copies its products until the shop has that many, for load figures.
 import fs from 'node:fs'
 import { runMigrations } from '../db/migrate'
 import { loadSettings, readEnvFile, SettingsError } from '../settings'
 import { databaseInUse, openWritableDatabase, StartupError } from '../startup'
 import { seedDemoShop } from './index'
+import { multiplyCatalogue } from './multiply'
 
 function fail(message: string): never {
   console.error(message)
@@ -20,6 +22,8 @@ try {
 }
 const file = settings.dbPath
 if (file === ':memory:') fail('DB_PATH=":memory:": nothing to seed. Point DB_PATH at a file.')
+const target = Number(process.env.SEED_PRODUCTS ?? 0)
+if (!Number.isSafeInteger(target) || target < 0) fail('SEED_PRODUCTS must be a whole number of products.')
 // Removing the file under a running server would leave it writing to a file nobody sees.
 if (databaseInUse(file)) {
   fail(
@@ -39,8 +43,9 @@ try {
 try {
   runMigrations(db)
   const s = seedDemoShop(db)
+  const products = target > s.products ? multiplyCatalogue(db, target) : s.products
   console.log(
-    `Seeded ${file}: ${s.categories} categories, ${s.products} products, ${s.users} users, ${s.orders} orders`,
+    `Seeded ${file}: ${s.categories} categories, ${products} products, ${s.users} users, ${s.orders} orders`,
   )
 } finally {
   db.close()

@@ -292,6 +292,8 @@ export const USER_MENUS: { name: string; wap_url: string; staffOnly?: boolean }[
   { name: '我的收藏', wap_url: '/pages/users/user_goods_collection/index' },
   { name: '服务中心', wap_url: '/pages/customer_list/index' },
   { name: '订单管理', wap_url: '/pages/admin/order/index', staffOnly: true },
+  // account sign-in and profile
+  { name: '个人资料', wap_url: '/pages/users/user_info/index' },
 ]
 
 /** Flash-sale opening hours of the seeded flash-sale offers. */

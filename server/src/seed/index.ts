@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/transaction'
 import type { OrderRow } from '../modules/rows'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedProductDetails } from './product'
@@ -99,7 +100,7 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     VALUES (@order_id, @uid, @paid, @status, @refund_status, @is_del, @is_cancel, @total_num,
       @total_price_cents, @pay_price_cents, @pay_time, @created_at)`)
 
-  return db.transaction((): SeedSummary => {
+  const summary = writeTransaction(db, (): SeedSummary => {
     // Categories and products.
     type Child = (typeof CATEGORIES)[number]['children'][number] & { id: number; k: number }
     const children: Child[] = []
@@ -279,7 +280,10 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     seedAccountMoney(db, DEMO_CUSTOMER_UID, now)
 
     return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
-  })()
+  })
+  // Statistics for the planner, so each list statement picks the index made for it.
+  db.exec('ANALYZE')
+  return summary
 }
 
 /** Seeds the demo shop when the database has no categories yet; returns whether it did. */

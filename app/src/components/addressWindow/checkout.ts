@@ -31,8 +31,6 @@ const whole = (value: string | undefined) => {
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
-export const NO_CHECKOUT: CheckoutContext = Object.freeze({ cartId: '', pinkId: 0, couponId: 0 })
-
 /** The context from an address screen's query; the group id is accepted as `pinkId` or `pinkid`. */
 export function readCheckoutContext(query: Query): CheckoutContext {
   return {

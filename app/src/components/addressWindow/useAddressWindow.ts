@@ -35,7 +35,7 @@ export function useAddressWindow(props: AddressWindowProps, emit: AddressWindowE
   let asked = false
 
   /** The position of the order's address in the list; -1 when it is not there. */
-  const active = computed(() => addressList.value.findIndex((a) => a.id === Number(props.address.addressId)))
+  const active = computed(() => addressList.value.findIndex((a) => a.id === props.address.addressId))
   const loading = computed(() => paged.state.loading)
   const loadError = computed(() => paged.state.error)
   const isEmpty = computed(

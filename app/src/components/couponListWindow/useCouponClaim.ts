@@ -3,7 +3,7 @@ import type { Coupon } from '@tessavo/contract'
 import { setCouponReceive } from '@/api/store'
 import { messageOf, runtime } from '@/runtime'
 import { isLogin } from '@/store'
-import { toLogin } from '@/store/login'
+import { LOGIN_ROUTE, toLogin } from '@/store/login'
 
 /** Claims coupons one tap at a time; reports each claim that went through. */
 export function useCouponClaim(onClaimed: (index: number, coupon: Coupon) => void) {
@@ -13,7 +13,7 @@ export function useCouponClaim(onClaimed: (index: number, coupon: Coupon) => voi
   async function getCouponUser(index: number, coupon: Coupon) {
     if (!coupon || coupon.is_use || busy.has(coupon.id)) return
     if (!isLogin()) {
-      toLogin()
+      toLogin(LOGIN_ROUTE)
       return
     }
     busy.add(coupon.id)

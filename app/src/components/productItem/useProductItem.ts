@@ -4,8 +4,7 @@ import { ROUTES, buildUrl, runtime } from '@/runtime'
 /** The activity a product takes part in; 0 when it has none (absent, null or an empty record). */
 export function activityType(product: Partial<Product>): number {
   const activity = product.activity
-  if (!activity || typeof activity !== 'object' || Object.keys(activity).length === 0) return 0
-  return Number((activity as { type?: unknown }).type)
+  return activity && 'type' in activity ? activity.type : 0
 }
 
 /** Where a tap on the tile leads, or null when the tile leads nowhere. */

@@ -83,7 +83,7 @@ function fromProductWithoutChoice(host: SelectionHost) {
  * ascending order, then the others as the server sent them.
  */
 export function firstInStock(values: Record<string, ProductValue>): string | null {
-  for (const key of Object.keys(values)) if ((Number(values[key]?.stock) || 0) > 0) return key
+  for (const key of Object.keys(values)) if (values[key].stock > 0) return key
   return null
 }
 
@@ -113,7 +113,7 @@ export function DefaultSelect(host: SelectionHost) {
     image: p.image ?? '',
     price: p.price ?? '',
     ot_price: p.ot_price ?? '',
-    stock: Number(p.stock) || 0,
+    stock: p.stock ?? 0,
     unique: p.unique ?? '',
   })
   setQuantity(host, 1)
@@ -142,7 +142,7 @@ export function ChangeCartNum(host: SelectionHost, plus: boolean) {
   const chosen = host.attrValue ? host.productValue[host.attrValue] : undefined
   const reference = chosen ?? (host.attr.productAttr.length === 0 ? host.attr.productSelect : undefined)
   if (!reference) return
-  const limit = Number(reference.stock) || 0
+  const limit = reference.stock ?? 0
   // A typed text that is no quantity counts as nothing yet.
   const current = wholeQuantity(host.attr.productSelect.cart_num) ?? 0
   if (plus) setQuantity(host, Math.min(current + 1, limit))
@@ -159,7 +159,7 @@ export function iptCartNum(host: SelectionHost, typed: string | number) {
 export function onMyEvent(host: SelectionHost) {
   host.attr.cartAttr = false
   host.isOpen = false
-  if (!((Number(host.attr.productSelect.stock) || 0) > 0)) DefaultSelect(host)
+  if (!((host.attr.productSelect.stock ?? 0) > 0)) DefaultSelect(host)
 }
 
 /**
@@ -173,7 +173,7 @@ export function valueInStock(
   value: string,
 ): boolean {
   return Object.keys(values).some((key) => {
-    if (!((Number(values[key]?.stock) || 0) > 0)) return false
+    if (!(values[key].stock > 0)) return false
     const parts = key.split(KEY_SEPARATOR)
     if (parts.length !== attrs.length || parts[indexw] !== value) return false
     return attrs.every((a, i) => i === indexw || a.index === undefined || a.index === parts[i])

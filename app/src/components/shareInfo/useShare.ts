@@ -48,7 +48,7 @@ export function useShare(content: () => ShareContent) {
         providers = []
       }
       share.posters = false
-      if (!Array.isArray(providers) || !providers.includes('weixin')) {
+      if (!providers.includes('weixin')) {
         runtime.showToast({ title: NO_WECHAT, icon: 'none' })
         return
       }

@@ -3,7 +3,7 @@ import type { Category } from '@tessavo/contract'
 import { getCategoryList } from '@/api/public'
 import { ROUTES, buildUrl, runtime, tabBar } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
-import { Tips, trim } from '@/utils'
+import { trim } from '@/utils'
 
 /** The sections are drawn by then, so their tops can be measured. */
 export const MEASURE_DELAY = 500
@@ -48,7 +48,7 @@ export function useGoodsCate(layout: GoodsCateLayout) {
   async function loadCategories() {
     try {
       const { data } = await getCategoryList()
-      state.productList = Array.isArray(data) ? data : []
+      state.productList = data
       clearTimeout(measureTimer)
       measureTimer = setTimeout(infoScroll, MEASURE_DELAY)
     } catch {
@@ -86,7 +86,7 @@ export function useGoodsCate(layout: GoodsCateLayout) {
 
   function searchSubmitValue() {
     if (!trim(state.searchValue)) {
-      Tips({ title: EMPTY_SEARCH })
+      runtime.showToast({ title: EMPTY_SEARCH, icon: 'none' })
       return
     }
     void runtime.navigateTo(buildUrl(ROUTES.goodsList, { searchValue: state.searchValue }))

@@ -1,12 +1,5 @@
 import { computed, reactive } from 'vue'
-import type {
-  Coupon,
-  Product,
-  ProductAttr,
-  ProductDetailActivity,
-  ProductReply,
-  ProductValue,
-} from '@tessavo/contract'
+import type { Coupon, Product, ProductDetailActivity, ProductReply, ProductValue } from '@tessavo/contract'
 import { getCartCounts, postCartAdd } from '@/api/order'
 import { getCoupons, getProductDetail } from '@/api/store'
 import { getUserInfo } from '@/api/user'
@@ -36,8 +29,6 @@ export const BOUNCE_MS = 500
 export const HEADER_FADE_PX = 240
 /** Coupons shown in the row; the window shows them all. */
 export const COUPON_ROW_SIZE = 2
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export function useGoodsDetails() {
   const state = reactive({
@@ -88,8 +79,8 @@ export function useGoodsDetails() {
   async function getUser() {
     try {
       const { data } = await getUserInfo()
-      state.uid = Number(data?.uid) || 0
-      state.vip = Number(data?.grade) !== 0
+      state.uid = data.uid
+      state.vip = data.grade !== 0
     } catch {
       // Keeps the defaults; the next show asks again.
     }
@@ -101,17 +92,13 @@ export function useGoodsDetails() {
       const { data } = await getProductDetail(state.id)
       // A newer show asked again meanwhile; its answer is the one to keep.
       if (asked !== detailAsked || gone) return
-      const info = data?.storeInfo ?? ({} as Product)
-      state.storeInfo = info
-      state.description = info.description ?? ''
-      state.reply = listOf<ProductReply>(data?.reply)
-      state.replyCount = Number(data?.replyCount) || 0
-      state.attr.productAttr = listOf<ProductAttr>(data?.productAttr)
-      state.productValue =
-        data?.productValue && typeof data.productValue === 'object' && !Array.isArray(data.productValue)
-          ? data.productValue
-          : {}
-      state.activity = listOf<ProductDetailActivity>(data?.activity)
+      state.storeInfo = data.storeInfo
+      state.description = data.storeInfo.description ?? ''
+      state.reply = data.reply
+      state.replyCount = data.replyCount
+      state.attr.productAttr = data.productAttr
+      state.productValue = data.productValue
+      state.activity = data.activity
       if (isLogin()) void getUser()
       DefaultSelect(state)
       state.loaded = true
@@ -128,9 +115,8 @@ export function useGoodsDetails() {
     try {
       const { data } = await getCoupons({ page: 1, limit: 40, type: 1, product_id: state.id })
       if (asked !== couponsAsked || gone) return
-      const list = listOf<Coupon>(data)
-      state.coupon.list = list
-      state.couponList = list.filter((c) => !c.is_use).slice(0, COUPON_ROW_SIZE)
+      state.coupon.list = data
+      state.couponList = data.filter((c) => !c.is_use).slice(0, COUPON_ROW_SIZE)
     } catch {
       // The row keeps what it showed.
     }
@@ -142,7 +128,7 @@ export function useGoodsDetails() {
     try {
       const { data } = await getCartCounts()
       if (asked !== countAsked || gone) return
-      state.CartCount = Number(data?.count) || 0
+      state.CartCount = data.count
       if (animate) {
         state.animated = true
         clearTimeout(bounceTimer)
@@ -188,7 +174,7 @@ export function useGoodsDetails() {
 
   function couponTap() {
     if (!isLogin()) {
-      toLogin()
+      toLogin(LOGIN_ROUTE)
       return
     }
     void getCouponList()
@@ -244,7 +230,7 @@ export function useGoodsDetails() {
     state.adding = true
     try {
       const { data } = await postCartAdd({
-        productId: Number(state.storeInfo.id) || state.id,
+        productId: state.storeInfo.id ?? state.id,
         cartNum,
         new: buyNow ? 1 : 0,
         uniqueId: state.attr.productSelect.unique ?? '',
@@ -294,7 +280,7 @@ export function useGoodsDetails() {
     void runtime.navigateBack()
   }
 
-  const soldOut = computed(() => !((Number(state.attr.productSelect.stock) || 0) > 0))
+  const soldOut = computed(() => !((state.attr.productSelect.stock ?? 0) > 0))
   /** The information lines in the server's order. */
   const infoLines = computed(() => Object.entries(state.storeInfo.addtional_info ?? {}))
 

@@ -4,7 +4,6 @@ import { getProductHot, getProductslist, getSearchKeyword } from '@/api/catalogu
 import { usePagedList } from '@/composables/usePagedList'
 import { runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
-import { Tips } from '@/utils'
 
 export const RESULTS_LIMIT = 8
 export const HOT_LIMIT = 8
@@ -43,7 +42,7 @@ export function useGoodsSearch() {
   async function getHotKeywords() {
     try {
       const { data } = await getSearchKeyword()
-      if (Array.isArray(data)) state.hotSearchList = data.filter((k) => typeof k === 'string' && k !== '')
+      state.hotSearchList = data.filter((k) => k !== '')
     } catch {
       // The chips stay as they were.
     }
@@ -70,7 +69,7 @@ export function useGoodsSearch() {
   async function searchBut() {
     state.focus = false
     if (!state.searchValue) {
-      Tips({ title: EMPTY_INPUT, duration: 1000, mask: true })
+      runtime.showToast({ title: EMPTY_INPUT, icon: 'none', duration: 1000, mask: true })
       return
     }
     runtime.showLoading(SEARCHING)

@@ -7,10 +7,6 @@ import type { PageHandlers } from '@/runtime/lifecycle'
 /** The refresh spinner stays a moment after fresh data so the change is seen. */
 export const REFRESH_STOP_DELAY = 1000
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
 export function useIndex() {
   const state = reactive({
     statusBarHeight: runtime.getSystemInfo().statusBarHeight,
@@ -32,11 +28,11 @@ export function useIndex() {
   async function loadIndex() {
     try {
       const { data } = await getIndexData()
-      state.imgUrls = listOf(data?.banner)
-      state.menus = listOf(data?.menus)
-      state.activityList = listOf(data?.activity)
-      state.firstList = listOf(data?.info?.firstList)
-      state.benefit = listOf(data?.benefit)
+      state.imgUrls = data.banner
+      state.menus = data.menus
+      state.activityList = data.activity
+      state.firstList = data.info.firstList
+      state.benefit = data.benefit
       // Named, because the customer may have left home before the delay is over.
       stopTimer = setTimeout(() => runtime.stopPullDownRefresh(ROUTES.home), REFRESH_STOP_DELAY)
     } catch {
@@ -48,8 +44,7 @@ export function useIndex() {
   async function loadCategories() {
     try {
       const { data } = await getCategoryList()
-      const tops = listOf<Category>(data)
-      if (tops.length) state.classifyList = tops.flatMap((top) => listOf<Category>(top?.children))
+      if (data.length) state.classifyList = data.flatMap((top) => top.children)
     } catch {
       // The strip keeps what it showed.
     }

@@ -32,7 +32,7 @@ export function useLogin() {
     busy.value = true
     try {
       const providers = await runtime.wechat.providers('oauth')
-      if (!Array.isArray(providers) || !providers.includes('weixin')) return
+      if (!providers.includes('weixin')) return
       await runtime.wechat.login()
       const profile = await runtime.wechat.getUserInfo()
       await weixinLogin({ spread_id: '', wechat_info: profile })

@@ -5,6 +5,7 @@ import { getProductHot } from '@/api/catalogue'
 import { setCouponReceive } from '@/api/store'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { isLogin } from '@/store'
+import { LOGIN_ROUTE, toLogin } from '@/store/login'
 
 export function useNewExclusive() {
   const state = reactive({
@@ -31,7 +32,7 @@ export function useNewExclusive() {
 
   async function getCoupon({ id }: { id: number }) {
     if (!isLogin()) {
-      void runtime.navigateTo('/pages/login/login')
+      toLogin(LOGIN_ROUTE)
       return
     }
     if (claiming.value) return

@@ -9,13 +9,11 @@ export const PAGE_LIMIT = 8
 /** Roughly one tab's width: the strip keeps the tab before the chosen one in sight. */
 export const TAB_STEP_PX = 50
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 export function useNewsList() {
   const paged = usePagedList<Article, number>({
     limit: PAGE_LIMIT,
     query: 0,
-    fetch: async (cid, page, limit) => listOf<Article>((await getArticleList(cid, { page, limit })).data),
+    fetch: async (cid, page, limit) => (await getArticleList(cid, { page, limit })).data,
   })
   const hotList = shallowRef<Article[]>([])
   const hotLoading = shallowRef(false)
@@ -43,7 +41,7 @@ export function useNewsList() {
     hotLoading.value = true
     try {
       const { data } = await getArticleHotList()
-      if (mine === ticket) hotList.value = listOf(data)
+      if (mine === ticket) hotList.value = data
     } catch {
       // The list keeps what it showed.
     } finally {
@@ -69,7 +67,7 @@ export function useNewsList() {
 
   async function loadBanners() {
     try {
-      state.imgUrls = listOf((await getArticleBannerList()).data)
+      state.imgUrls = (await getArticleBannerList()).data
     } catch {
       // The carousel keeps what it showed.
     }
@@ -77,7 +75,7 @@ export function useNewsList() {
 
   async function loadCategories() {
     try {
-      state.navList = listOf((await getArticleCategoryList()).data)
+      state.navList = (await getArticleCategoryList()).data
     } catch {
       // The strip keeps what it showed.
     }
@@ -102,7 +100,7 @@ export function useNewsList() {
   }
 
   /** An article without pictures has nothing to draw in the list. */
-  const shownArticles = computed(() => state.articleList.filter((a) => listOf(a?.image_input).length > 0))
+  const shownArticles = computed(() => state.articleList.filter((a) => a.image_input.length > 0))
   const busy = computed(() => (state.active === 0 ? hotLoading.value : paged.state.loading))
   const showNoNews = computed(
     () => state.articleList.length === 0 && !busy.value && (state.active === 0 || state.page !== 1),

@@ -13,8 +13,7 @@ export interface CartRow extends CartItem {
 }
 
 const hasSpec = (line: CartItem) => 'attrInfo' in line.productInfo && !!line.productInfo.attrInfo
-const stockOf = (line: CartItem) =>
-  Number(hasSpec(line) ? line.productInfo.attrInfo!.stock : line.productInfo.stock)
+const stockOf = (line: CartItem) => line.productInfo.attrInfo?.stock ?? line.productInfo.stock
 
 export function useCart() {
   const state = reactive({
@@ -75,14 +74,14 @@ export function useCart() {
       const { data } = await fetchCartList()
       if (mine !== generation) return
       const selection: number[] = []
-      const valid: CartRow[] = (data?.valid ?? []).map((line) => {
+      const valid: CartRow[] = data.valid.map((line) => {
         const row = { ...line, checked: true, numSub: false, numAdd: false }
         setBounds(row)
         selection.push(line.id)
         accepted.set(line.id, line.cart_num)
         return row
       })
-      state.cartList = { valid, invalid: data?.invalid ?? [] }
+      state.cartList = { valid, invalid: data.invalid }
       state.goodsHidden = valid.length > 0
       state.selectValue = selection
       state.isAllSelect = valid.length > 0
@@ -103,7 +102,7 @@ export function useCart() {
         if (mine !== generation) return
       }
       const { data } = await getCartCounts()
-      if (mine === generation) state.cartCount = Number(data?.count) || 0
+      if (mine === generation) state.cartCount = data.count
     } catch {
       // The count stays at 0; the next show asks again.
     }
@@ -196,7 +195,7 @@ export function useCart() {
   function subCart(index: number) {
     const line = state.cartList.valid[index]
     if (!line) return
-    const n = Number(line.cart_num) - 1
+    const n = line.cart_num - 1
     if (n < 1) {
       line.cart_num = 1
       line.numSub = true
@@ -211,7 +210,7 @@ export function useCart() {
   function addCart(index: number) {
     const line = state.cartList.valid[index]
     if (!line) return
-    let n = Number(line.cart_num) + 1
+    let n = line.cart_num + 1
     if (hasSpec(line) && n >= stockOf(line)) {
       n = stockOf(line)
       line.numAdd = true

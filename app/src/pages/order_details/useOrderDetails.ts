@@ -1,13 +1,12 @@
 import { computed, reactive, ref } from 'vue'
-import type { CartItem, Order, OrderStore } from '@tessavo/contract'
+import { ORDER_STAGE, type CartItem, type Order, type OrderStage, type OrderStore } from '@tessavo/contract'
 import { orderAgain, orderCancel, orderDel, orderTake } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import type { PaymentEvent } from '@/components/payment/usePayment'
-import { PAY_MODE } from '@/pages/users/order_list/useOrderList'
+import { PAY_METHODS } from '@/composables/usePay'
 import { orderChanged } from '@/composables/useOrderChanges'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
-import { Tips } from '@/utils'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { signedInPage } from '@/store/login'
 
 export type FooterButton = 'cancel' | 'pay' | 'refund' | 'group' | 'logistics' | 'take' | 'delete' | 'again'
 
@@ -23,7 +22,7 @@ export const FOOTER_TEXT: Record<FooterButton, string> = {
 }
 
 export interface DerivedStatus {
-  type: number
+  type: OrderStage
   class_status: number
 }
 
@@ -31,19 +30,14 @@ type StatusSource = Pick<Order, '_status' | 'combination_id' | 'seckill_id' | 'b
 
 /** The step the order is at, and which group of footer buttons it gets. */
 export function getOrderStatus(order: Partial<StatusSource>): DerivedStatus {
-  const code = Number.parseInt(String(order._status?._type ?? 0), 10) || 0
-  const n = (v: unknown) => Number(v) || 0
+  const type = order._status?._type ?? ORDER_STAGE.awaitingPayment
+  const activity = !!(order.seckill_id || order.bargain_id || order.combination_id)
   let class_status = 0
-  if (code === 1 && n(order.combination_id) > 0) class_status = 1
-  else if (code === 2) class_status = 3
-  else if (
-    (code === 3 || code === 4) &&
-    !n(order.seckill_id) &&
-    !n(order.bargain_id) &&
-    !n(order.combination_id)
-  )
+  if (type === ORDER_STAGE.awaitingShipment && order.combination_id) class_status = 1
+  else if (type === ORDER_STAGE.awaitingReceipt) class_status = 3
+  else if ((type === ORDER_STAGE.awaitingReview || type === ORDER_STAGE.completed) && !activity)
     class_status = 5
-  return { type: code === 9 ? -9 : code, class_status }
+  return { type, class_status }
 }
 
 export function footerButtons(
@@ -52,13 +46,13 @@ export function footerButtons(
 ): FooterButton[] {
   const { type, class_status } = status
   const out: FooterButton[] = []
-  if (type === 0 || type === -9) out.push('cancel')
-  if (type === 0) out.push('pay')
-  if (type !== 0 && Number(order.paid) === 1 && Number(order.refund_status) === 0) out.push('refund')
+  const unpaid = type === ORDER_STAGE.awaitingPayment
+  if (unpaid) out.push('cancel', 'pay')
+  if (!unpaid && order.paid === 1 && order.refund_status === 0) out.push('refund')
   if (class_status === 1) out.push('group')
-  if (order.delivery_type === 'express' && class_status === 3 && type === 2) out.push('logistics')
+  if (order.delivery_type === 'express' && class_status === 3) out.push('logistics')
   if (class_status === 3) out.push('take')
-  if (type === 4) out.push('delete')
+  if (type === ORDER_STAGE.completed) out.push('delete')
   if (class_status === 5) out.push('again')
   return out
 }
@@ -76,7 +70,7 @@ export function useOrderDetails() {
     evaluate: 0,
     isGoodsReturn: false,
     status: {} as Partial<DerivedStatus>,
-    payMode: PAY_MODE,
+    payMode: PAY_METHODS,
     pay_close: false,
     pay_order_id: '',
     totalPrice: '0',
@@ -87,7 +81,7 @@ export function useOrderDetails() {
   /** One step that changes the order at a time: a second tap sends nothing. */
   const acting = ref(false)
 
-  const isPickup = computed(() => Number(state.orderInfo.shipping_type) === 2)
+  const isPickup = computed(() => state.orderInfo.shipping_type === 2)
   const footer = computed(() =>
     state.loaded && !state.isGoodsReturn ? footerButtons(state.orderInfo, state.status as DerivedStatus) : [],
   )
@@ -104,9 +98,9 @@ export function useOrderDetails() {
     orderChanged(state.order_id)
     const routes = runtime.getCurrentRoutes()
     const toList = routes[routes.length - 2] === ROUTES.orderList
-    Tips(
+    runtime.notify(
       { title: message },
-      () => void (toList ? runtime.navigateBack() : runtime.redirectTo(ROUTES.orderList)),
+      toList ? { go: THEN.BACK } : { go: THEN.REPLACE, url: ROUTES.orderList },
     )
   }
 
@@ -117,11 +111,11 @@ export function useOrderDetails() {
       const { data } = await getOrderDetail(state.order_id)
       runtime.hideLoading()
       state.orderInfo = data
-      state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : []
-      state.system_store = data.system_store ?? {}
+      state.cartInfo = data.cartInfo
+      state.system_store = data.system_store
       state.status = getOrderStatus(data)
-      state.evaluate = state.status.type === 3 ? 3 : 0
-      if (Number(data.refund_status) !== 0) state.isGoodsReturn = true
+      state.evaluate = state.status.type === ORDER_STAGE.awaitingReview ? 3 : 0
+      if (data.refund_status !== 0) state.isGoodsReturn = true
       state.loaded = true
     } catch (err) {
       runtime.hideLoading()
@@ -133,15 +127,12 @@ export function useOrderDetails() {
     }
   }
 
-  const handlers: PageHandlers = signedInPage(
-    {
-      onLoad(query: Query) {
-        state.order_id = query.order_id ?? ''
-      },
-      onShow: () => void getOrderInfo(),
+  const handlers: PageHandlers = signedInPage({
+    onLoad(query: Query) {
+      state.order_id = query.order_id ?? ''
     },
-    LOGIN_ROUTE,
-  )
+    onShow: () => void getOrderInfo(),
+  })
 
   /** Runs one order-changing step unless another is under way. */
   async function once(step: () => Promise<void>) {
@@ -161,7 +152,7 @@ export function useOrderDetails() {
       try {
         const res = await orderCancel(state.order_id)
         orderChanged(state.order_id)
-        Tips({ title: res.msg, icon: 'success' }, { tab: 3 })
+        runtime.notify({ title: res.msg, icon: 'success' }, { go: THEN.BACK })
       } catch (err) {
         // Say why, then show the order as it is now.
         runtime.showToast({ title: messageOf(err), icon: 'none' })
@@ -179,7 +170,7 @@ export function useOrderDetails() {
       try {
         await orderTake(state.order_id)
         orderChanged(state.order_id)
-        Tips({ title: '操作成功', icon: 'success' }, () => void getOrderInfo())
+        runtime.notify({ title: '操作成功', icon: 'success' }, () => void getOrderInfo())
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
       }
@@ -190,7 +181,7 @@ export function useOrderDetails() {
       try {
         await orderDel(state.order_id)
         orderChanged(state.order_id)
-        Tips({ title: '删除成功', icon: 'success' }, { tab: 3 })
+        runtime.notify({ title: '删除成功', icon: 'success' }, { go: THEN.BACK })
       } catch (err) {
         runtime.showToast({ title: messageOf(err), icon: 'none' })
       }

@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { Order } from '@tessavo/contract'
 import { getOrderDetail } from '@/api/order'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { watchOrderChanges } from '@/composables/useOrderChanges'
 import { signedInPage } from '@/store/login'
-import { Tips } from '@/utils'
 
 /** While the phone says "paid" and the server does not know yet, it is asked again this often. */
 export const CONFIRM_RETRY_MS = 1500
@@ -54,7 +53,7 @@ export function useOrderPayStatus() {
     return state.status === 2 ? '取消支付' : state.msg
   })
 
-  const pinkId = computed(() => Number(state.order_pay_info?.pink_id) || 0)
+  const pinkId = computed(() => state.order_pay_info?.pink_id ?? 0)
   const showInvite = computed(
     () => settled.value && pinkId.value > 0 && paid.value && state.status !== 1 && state.status !== 2,
   )
@@ -100,7 +99,7 @@ export function useOrderPayStatus() {
 
   function onLoad(query: Query) {
     if (!query.order_id) {
-      Tips({ title: '缺少参数无法查看订单支付状态' }, { tab: 3 })
+      runtime.notify({ title: '缺少参数无法查看订单支付状态' }, { go: THEN.BACK })
       return false
     }
     state.orderId = query.order_id

@@ -49,8 +49,8 @@ export function useUser() {
     try {
       const { data } = await getUserInfo()
       if (asked !== session) return
-      state.userInfo = data ?? {}
-      state.orderStatusNum = data?.orderStatusNum ?? {}
+      state.userInfo = data
+      state.orderStatusNum = data.orderStatusNum
     } catch {
       // Keeps what it showed; the next show asks again.
     } finally {
@@ -64,7 +64,7 @@ export function useUser() {
     try {
       const { data } = await getMenuList()
       if (asked !== session) return
-      state.menus = Array.isArray(data?.routine_my_menus) ? data.routine_my_menus : []
+      state.menus = data.routine_my_menus
     } catch {
       // Left empty so that the next show retries.
     } finally {
@@ -99,7 +99,7 @@ export function useUser() {
 
   const orderEntries = computed(() =>
     ORDER_ENTRIES.map((entry) => {
-      const count = entry.countKey ? Number(state.orderStatusNum[entry.countKey]) || 0 : 0
+      const count = entry.countKey ? (state.orderStatusNum[entry.countKey] ?? 0) : 0
       return { ...entry, badge: count > 0 ? count : null }
     }),
   )

@@ -1,8 +1,8 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import type { UserInfo } from '@tessavo/contract'
 import { buyVip } from '@/api/account-money'
 import { getUserInfo } from '@/api/user'
-import { payForPurpose } from '@/composables/usePurposePay'
+import { usePurposePay } from '@/composables/usePurposePay'
 import { useMembersProducts } from '@/pages/vip_exclusive/useVipExclusive'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -29,7 +29,8 @@ export function useVipCenter() {
   const grade = computed(() =>
     state.userInfo.grade || state.userInfo.expireTime ? 'Tessavo会员' : '注册用户',
   )
-  const paying = ref(false)
+  const payment = usePurposePay()
+  const paying = payment.paying
   /** The server's expiry instant as the shop's customers read a date. */
   const expireText = computed(() => {
     const at = Date.parse(state.userInfo.expireTime ?? '')
@@ -52,32 +53,17 @@ export function useVipCenter() {
   }
 
   async function pay() {
-    if (paying.value) return
-    paying.value = true
-    runtime.showToast({ title: '支付中', icon: 'loading', duration: 0 })
-    try {
-      let answer
-      try {
-        answer = (await buyVip()).data
-      } catch (err) {
-        runtime.hideToast()
-        runtime.showToast({ title: messageOf(err) || '会员购买失败', icon: 'none' })
-        return
-      }
-      const outcome = await payForPurpose(answer)
-      runtime.hideToast()
-      if (outcome === 'paid') {
-        runtime.showToast({ title: '会员购买成功', icon: 'success' })
-        await loadUser()
-      } else if (outcome === 'pending') {
-        runtime.showToast({ title: '支付结果确认中，请稍后查看', icon: 'none' })
-      } else if (outcome === 'unsupported') {
-        runtime.showToast({ title: '该手机不支持微信支付', icon: 'none' })
-      } else {
-        runtime.showToast({ title: '支付失败', icon: 'none' })
-      }
-    } finally {
-      paying.value = false
+    const result = await payment.pay(async () => (await buyVip()).data)
+    if (!result || result.outcome === 'unsupported') return
+    if (result.outcome === 'refused') {
+      payment.release()
+      runtime.showToast({ title: messageOf(result.error) || '会员购买失败', icon: 'none' })
+    } else if (result.outcome === 'paid') {
+      payment.settle({ title: '会员购买成功', icon: 'success' }, () => void loadUser())
+    } else if (result.outcome === 'pending') {
+      payment.settle({ title: '支付结果确认中，请稍后查看', icon: 'none' }, () => {})
+    } else {
+      payment.settle(result.outcome, () => {})
     }
   }
 

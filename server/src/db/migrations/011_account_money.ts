@@ -115,13 +115,14 @@ CREATE TABLE purpose_payments (
   prepay_id TEXT NOT NULL UNIQUE,
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
   credit_cents INTEGER NOT NULL DEFAULT 0 CHECK (credit_cents >= 0),
-  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid')),
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'closed')),
   transaction_id TEXT UNIQUE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   paid_at INTEGER
 );
 CREATE INDEX purpose_payments_uid ON purpose_payments (uid, purpose, state);
+CREATE INDEX purpose_payments_open ON purpose_payments (state, id);
 
 CREATE TABLE favourites (
   uid INTEGER NOT NULL REFERENCES users (uid) ON DELETE CASCADE,

@@ -4,6 +4,9 @@ import { content } from './002_content'
 import { address } from './004_address'
 import { order } from './005_order'
 import { aftersale } from './006_aftersale'
+import { trust } from './007_trust'
+import { catalogueIndexes } from './008_catalogue_indexes'
+import { accountCodes } from './010_account_codes'
 import { accountMoney } from './011_account_money'
 
 export interface Migration {
@@ -20,6 +23,9 @@ export const migrations: readonly Migration[] = [
   { version: 4, name: '004_address', sql: address },
   { version: 5, name: '005_order', sql: order },
   { version: 6, name: '006_aftersale', sql: aftersale },
+  { version: 7, name: '007_trust', sql: trust },
+  { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
+  { version: 10, name: '010_account_codes', sql: accountCodes },
   // account money: ledgers, sign-in, levels, recharge, favourites, columns
   { version: 11, name: '011_account_money', sql: accountMoney },
 ]

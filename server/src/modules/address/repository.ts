@@ -1,5 +1,6 @@
 import type { Address } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { AddressRow } from '../rows'
 
 /** The columns an address is read with. */
@@ -85,7 +86,7 @@ export function createAddressRepository(db: Db) {
     },
     unmarkDefault: (uid: number, id: number) => void st.unmarkDefault.run(id, uid),
     remove: (uid: number, id: number) => st.remove.run(id, uid).changes > 0,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { CartLineRow } from './lines'
 
 export interface SkuForCart {
@@ -45,8 +46,10 @@ export function createCartRepository(db: Db) {
     cart: db.prepare<[number], CartLineRow>(
       `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 ORDER BY c.updated_at DESC, c.id DESC`,
     ),
-    some: db.prepare<[number, string], CartLineRow>(
-      `${LINE_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND c.id IN (SELECT value FROM json_each(?))`,
+    // Found by their ids (`+c.uid` keeps the planner off the customer's index, which would read
+    // every line the customer ever had, paid ones included).
+    some: db.prepare<[string, number], CartLineRow>(
+      `${LINE_SELECT} WHERE c.id IN (SELECT value FROM json_each(?)) AND +c.uid = ? AND c.is_pay = 0`,
     ),
     openLine: db.prepare<[number, number], { id: number; stock: number | null; unit_name: string }>(
       `SELECT c.id, s.stock, p.unit_name
@@ -113,7 +116,7 @@ export function createCartRepository(db: Db) {
     cartOf: (uid: number) => st.cart.all(uid),
     /** The customer's open lines among `ids`, in the order of `ids`; others' lines never match. */
     linesOf(uid: number, ids: number[]): CartLineRow[] {
-      const rows = st.some.all(uid, JSON.stringify(ids))
+      const rows = st.some.all(JSON.stringify(ids), uid)
       const byId = new Map(rows.map((r) => [r.id, r]))
       return ids.flatMap((id) => byId.get(id) ?? [])
     },
@@ -138,7 +141,7 @@ export function createCartRepository(db: Db) {
       return result.changes === 1 ? Number(result.lastInsertRowid) : null
     },
     count: (uid: number) => st.count.get(uid)!.count,
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+    transaction: <T>(fn: () => T) => writeTransaction(db, fn),
   }
 }
 

@@ -1,23 +1,23 @@
 import type { Category, IndexData, Product, ProductListQuery } from '@tessavo/contract'
+import { createAnswerCache } from '../../http/answer-cache'
 import type { Clock } from '../../shared/clock'
 import { absoluteUrl } from '../../shared/pictures'
 import type { CatalogueRepository } from './repository'
 
 const HOT_LIMIT = 10
 const BENEFIT_LIMIT = 20
-/** Activities open and close on their own, so a cached home payload lives only this long. */
-const INDEX_CACHE_MS = 30 * 1000
-/** Origins come from Host headers; bound the cache so they can't grow it without end. */
-const INDEX_CACHE_MAX_ORIGINS = 16
+/** List pages whose answers are kept per origin. */
+const LIST_PAGES_PER_ORIGIN = 256
 
 export function createCatalogueService(repo: CatalogueRepository, clock: Clock) {
-  let version = 0
-  const indexCache = new Map<string, { version: number; at: number; data: IndexData }>()
+  // The home data and the list pages are the same for every customer: each is made once per
+  // origin and kept until something it shows is written (a version) or an activity opens or closes.
+  const indexCache = createAnswerCache<'home', IndexData>({ perOrigin: 1 })
+  const listCache = createAnswerCache<string, Product[]>({ perOrigin: LIST_PAGES_PER_ORIGIN })
 
   const product = (p: Product, origin: string): Product => ({ ...p, image: absoluteUrl(origin, p.image) })
 
-  function assembleIndex(origin: string): IndexData {
-    const now = clock()
+  function assembleIndex(origin: string, now: number): IndexData {
     return {
       banner: repo.banners().map((b) => ({ ...b, pic: absoluteUrl(origin, b.pic) })),
       menus: repo.menus().map((m) => ({ ...m, pic: absoluteUrl(origin, m.pic) })),
@@ -29,13 +29,11 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
 
   return {
     indexData(origin: string): IndexData {
-      const hit = indexCache.get(origin)
       const now = clock()
-      if (hit && hit.version === version && now - hit.at < INDEX_CACHE_MS) return hit.data
-      const data = assembleIndex(origin)
-      if (!hit && indexCache.size >= INDEX_CACHE_MAX_ORIGINS) indexCache.clear()
-      indexCache.set(origin, { version, at: now, data })
-      return data
+      return indexCache.get(origin, 'home', repo.homeVersion(), now, () => ({
+        data: assembleIndex(origin, now),
+        until: repo.nextActivityChange(now),
+      }))
     },
 
     categoryTree(origin: string): Category[] {
@@ -48,12 +46,20 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
 
     /** A page of product tiles for the list and search screens. */
     productList(query: ProductListQuery, origin: string): Product[] {
-      return repo.productPage(query, clock()).map((p) => product(p, origin))
+      const now = clock()
+      return listCache.get(origin, JSON.stringify(query), repo.listVersion(), now, () => ({
+        data: repo.productPage(query, now).map((p) => product(p, origin)),
+        until: repo.nextActivityChange(now),
+      }))
     },
 
     /** A page of the hot products the search screen recommends. */
     hotProducts(page: number, limit: number, origin: string): Product[] {
-      return repo.hotProductPage(clock(), page, limit).map((p) => product(p, origin))
+      const now = clock()
+      return listCache.get(origin, `hot:${page}:${limit}`, repo.listVersion(), now, () => ({
+        data: repo.hotProductPage(now, page, limit).map((p) => product(p, origin)),
+        until: repo.nextActivityChange(now),
+      }))
     },
 
     /** One shown product's tile, or undefined. */
@@ -64,11 +70,6 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
 
     searchKeywords(): string[] {
       return repo.searchKeywords()
-    },
-
-    /** Call after any catalogue write so cached payloads are rebuilt. */
-    bumpVersion(): void {
-      version += 1
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Coupon } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
 import { shopDate } from '../product/shop-time'
 
@@ -151,7 +152,7 @@ export function createCouponRepository(db: Db) {
           now,
         }).lastInsertRowid,
       ),
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+    transaction: <T>(fn: () => T) => writeTransaction(db, fn),
   }
 }
 

@@ -20,7 +20,7 @@ export function memberModule(
       ok(member.grade(currentUser(request).uid, requestOrigin(request, settings))),
     )
     route('userLevelTask', async ({ id }, request) => ok(member.tasks(currentUser(request).uid, id)))
-    route('buyVip', async (_, request) => ok(member.buy(currentUser(request).uid)))
+    route('buyVip', async (_, request) => ok(await member.buy(currentUser(request).uid)))
   })
   return member
 }

@@ -103,8 +103,8 @@ export function createMemberService(
     },
 
     /** Opens the membership payment; membership itself comes only with the verified notification. */
-    buy(uid: number): PurposePayAnswer {
-      const { orderId, jsConfig } = payments.open({
+    async buy(uid: number): Promise<PurposePayAnswer> {
+      const { orderId, jsConfig } = await payments.open({
         uid,
         purpose: 'vip',
         amountCents: VIP_PACKAGE.cents,

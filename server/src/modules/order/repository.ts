@@ -1,5 +1,6 @@
 import type { OrderCounts } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import type { OrderKeyRow, OrderLineRow, OrderRow } from '../rows'
 import type { CouponTerms } from './pricing'
 import { RETURN_STAGES, STAGE_SQL, STEP_FROM, TAB_STAGES, inStages } from './stages'
@@ -98,8 +99,8 @@ export function createOrderRepository(db: Db) {
     returnProduct: db.prepare<[number, number, number]>(
       'UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?',
     ),
-    orderNumberTaken: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE order_id = ?'),
-    insertOrder: db.prepare(
+    // A taken order number writes nothing and returns no row, so the caller draws another.
+    insertOrder: db.prepare<[NewOrder], OrderRow>(
       `INSERT INTO orders (order_id, uid, total_num, total_price_cents, pay_price_cents, created_at, order_key,
          address_id, real_name, user_phone, user_address, mark, shipping_type, pay_type, pay_postage_cents,
          coupon_id, coupon_price_cents, use_integral, deduction_price_cents, bargain_id, combination_id,
@@ -107,7 +108,9 @@ export function createOrderRepository(db: Db) {
        VALUES (@order_id, @uid, @total_num, @total_price_cents, @pay_price_cents, @created_at, @order_key,
          @address_id, @real_name, @user_phone, @user_address, @mark, @shipping_type, @pay_type,
          @pay_postage_cents, @coupon_id, @coupon_price_cents, @use_integral, @deduction_price_cents,
-         @bargain_id, @combination_id, @seckill_id, @pink_id, @store_id)`,
+         @bargain_id, @combination_id, @seckill_id, @pink_id, @store_id)
+       ON CONFLICT (order_id) DO NOTHING
+       RETURNING *`,
     ),
     insertLine: db.prepare(
       `INSERT INTO order_lines (order_id, line_key, cart_id, product_id, attr_unique, cart_num, price_cents,
@@ -224,8 +227,8 @@ export function createOrderRepository(db: Db) {
       st.returnProduct.run(n, n, productId)
     },
 
-    orderNumberTaken: (orderNo: string) => !!st.orderNumberTaken.get(orderNo),
-    insertOrder: (o: NewOrder) => Number(st.insertOrder.run(o).lastInsertRowid),
+    /** The new order as stored, or undefined when its order number is already taken. */
+    insertOrder: (o: NewOrder): OrderRow | undefined => st.insertOrder.get(o),
     insertLine: (l: NewOrderLine) => void st.insertLine.run(l),
     orderById: (id: number) => st.orderById.get(id),
     orderOf: (uid: number, orderNo: string) => st.orderOf.get(orderNo, uid),
@@ -263,9 +266,9 @@ export function createOrderRepository(db: Db) {
     complete: (id: number, now: number) => st.complete.run(now, id).changes > 0,
     refundReasons: () => st.refundReasons.all().map((r) => r.reason),
 
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
     /** A write transaction that takes the database's write lock at once (other connections wait). */
-    writeTransaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -22,9 +22,9 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
     ok(orders.computed(uid(request), key, body)),
   )
   route('orderCreate', async ({ key, ...body }, request) =>
-    ok(orders.create(uid(request), key, body), '订单创建成功'),
+    ok(await orders.create(uid(request), key, body), '订单创建成功'),
   )
-  route('orderPay', async ({ uni }, request) => ok(orders.pay(uid(request), uni), '请在微信中完成支付'))
+  route('orderPay', async ({ uni }, request) => ok(await orders.pay(uid(request), uni), '请在微信中完成支付'))
   route('getOrderDetail', async ({ uni }, request) => ok(orders.detail(uid(request), uni, origin(request))))
 
   // the order list, its counts and the customer's steps
@@ -33,7 +33,7 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
     ok(orders.list(uid(request), type, page, limit, origin(request))),
   )
   route('orderCancel', async ({ uni }, request) => {
-    orders.cancel(uid(request), uni)
+    await orders.cancel(uid(request), uni)
     return ok(null, '取消订单成功')
   })
   route('orderDel', async ({ uni }, request) => {

@@ -33,7 +33,7 @@ import {
   type CouponTerms,
 } from './pricing'
 import { toOrder } from './record'
-import type { OrderRepository } from './repository'
+import type { NewOrder, OrderRepository } from './repository'
 import { stageOf } from './stages'
 import { shopDate, shopStamp } from './status'
 
@@ -169,21 +169,23 @@ export function createOrderService({
     return address
   }
 
-  function newOrderNumber(now: number): string {
+  /** Writes the order under a fresh order number, drawing again while one is taken. */
+  function insertNumbered(order: Omit<NewOrder, 'order_id'>): OrderRow {
     for (;;) {
-      const candidate = `TS${shopStamp(now)}${String(randomInt(0, 10000)).padStart(4, '0')}`
-      if (!repo.orderNumberTaken(candidate)) return candidate
+      const orderNo = `TS${shopStamp(order.created_at)}${String(randomInt(0, 10000)).padStart(4, '0')}`
+      const row = repo.insertOrder({ ...order, order_id: orderNo })
+      if (row) return row
     }
   }
 
   /** Cancels one open unpaid order and gives back its stock and coupon; only the first call does. */
   function cancelUnpaid(id: number, reason: string, now: number): boolean {
     return repo.transaction(() => {
-      if (!repo.cancel(id, now, reason)) return false
+      // A payment WeChat Pay may still take is settled or closed there first (payment.resolveOrder).
+      if (payment.hasOpenPayment(id) || !repo.cancel(id, now, reason)) return false
       const order = repo.orderById(id)!
       for (const line of repo.lines(id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
       if (order.coupon_id) repo.returnCoupon(order.coupon_id, id)
-      payment.closeOrderPayments(id)
       return true
     })
   }
@@ -194,7 +196,7 @@ export function createOrderService({
     for (const id of repo.overdueOf(uid, now - unpaidTtl)) cancelUnpaid(id, 'timeout', now)
   }
 
-  function payFor(o: OrderRow): OrderPayAnswer['result']['jsConfig'] {
+  function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
     return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o))
   }
 
@@ -346,10 +348,10 @@ export function createOrderService({
      * as the order is written, so either all of it happens or none. A repeated call (a retry, a
      * double tap, a second connection) answers the order the key already made.
      */
-    create(uid: number, key: string, input: CreateInput): OrderPayAnswer {
-      const orderId = repo.writeTransaction((): number => {
+    async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
+      const order = repo.writeTransaction((): OrderRow => {
         const row = liveKey(uid, key)
-        if (row.order_id) return row.order_id
+        if (row.order_id) return repo.orderById(row.order_id)!
         const now = clock()
         if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
         if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
@@ -363,8 +365,7 @@ export function createOrderService({
         const p = orderPrices(current, address.province, cents)
         const last = current.at(-1)!
 
-        const id = repo.insertOrder({
-          order_id: newOrderNumber(now),
+        const order = insertNumbered({
           uid,
           total_num: current.reduce((n, l) => n + l.cart_num, 0),
           total_price_cents: p.totalCents,
@@ -389,6 +390,7 @@ export function createOrderService({
           pink_id: 0,
           store_id: 0,
         })
+        const id = order.id
         for (const line of current) {
           if (!repo.takeStock(line.product_id, line.product_attr_unique, line.cart_num)) {
             throw badRequest(`${line.store_name}库存不足`)
@@ -414,24 +416,26 @@ export function createOrderService({
         }
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
-        return id
+        return order
       })
 
-      const order = repo.orderById(orderId)!
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
-      return { status: 'WECHAT_APP_PAY', result: { orderId: order.order_id, key, jsConfig: payFor(order) } }
+      return {
+        status: 'WECHAT_APP_PAY',
+        result: { orderId: order.order_id, key, jsConfig: await payFor(order) },
+      }
     },
 
     /** The phone's payment request for one of the customer's unpaid orders. */
-    pay(uid: number, orderNo: string): OrderPayAnswer {
+    async pay(uid: number, orderNo: string): Promise<OrderPayAnswer> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       if (order.paid) throw badRequest('该订单已支付')
       return {
         status: 'WECHAT_APP_PAY',
-        result: { orderId: order.order_id, key: '', jsConfig: payFor(order) },
+        result: { orderId: order.order_id, key: '', jsConfig: await payFor(order) },
       }
     },
 
@@ -471,10 +475,12 @@ export function createOrderService({
     /** The lines of an order, as bought. */
     lines: (orderId: number): OrderLineRow[] => repo.lines(orderId),
 
-    cancel(uid: number, orderNo: string): void {
+    async cancel(uid: number, orderNo: string): Promise<void> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest(CANCELLED_MSG)
+      // WeChat Pay is asked first: money it already took means the order is paid, not cancelled.
+      if (!order.paid && payment.hasOpenPayment(order.id)) await payment.resolveOrder(order.id)
       if (order.paid || !cancelUnpaid(order.id, 'user', clock())) throw badRequest(CANNOT_CANCEL_MSG)
     },
 

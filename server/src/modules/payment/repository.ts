@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 
 export interface PaymentRow {
   id: number
@@ -6,9 +7,11 @@ export interface PaymentRow {
   out_trade_no: string
   prepay_id: string
   amount_cents: number
-  state: 'pending' | 'paid' | 'closed' | 'refund_due'
+  state: 'pending' | 'paid' | 'closed' | 'refund_due' | 'refunded'
   transaction_id: string | null
   expires_at: number
+  out_refund_no: string | null
+  refund_id: string | null
 }
 
 export interface PayableOrderRow {
@@ -31,9 +34,32 @@ export function createPaymentRepository(db: Db) {
       `SELECT * FROM payments WHERE order_id = ? AND state = 'pending'`,
     ),
     countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?'),
+    // Two requests for the same order may register the same trade; the first row stands.
     insert: db.prepare(
       `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
-       VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)`,
+       VALUES (@order_id, @out_trade_no, @prepay_id, @amount_cents, @now, @expires_at)
+       ON CONFLICT DO NOTHING`,
+    ),
+    byId: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?'),
+    refundDueOf: db.prepare<[number], PaymentRow>(
+      `SELECT * FROM payments WHERE order_id = ? AND state = 'refund_due'`,
+    ),
+    pending: db.prepare<[number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'pending' AND id > ? ORDER BY id LIMIT ?`,
+    ),
+    lapsed: db.prepare<[number, number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'pending' AND expires_at <= ? AND id > ? ORDER BY id LIMIT ?`,
+    ),
+    lapsedOf: db.prepare<[number, number], PaymentRow>(
+      `SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id
+        WHERE o.uid = ? AND p.state = 'pending' AND p.expires_at <= ?`,
+    ),
+    refundDue: db.prepare<[number, number], PaymentRow>(
+      `SELECT * FROM payments WHERE state = 'refund_due' AND id > ? ORDER BY id LIMIT ?`,
+    ),
+    markRefunded: db.prepare<[string, string, number, number]>(
+      `UPDATE payments SET state = 'refunded', out_refund_no = ?, refund_id = ?, refunded_at = ?
+        WHERE id = ? AND state = 'refund_due'`,
     ),
     close: db.prepare<[number]>(`UPDATE payments SET state = 'closed' WHERE id = ? AND state = 'pending'`),
     byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
@@ -70,6 +96,19 @@ export function createPaymentRepository(db: Db) {
       expires_at: number
     }) => void st.insert.run(p),
     close: (id: number) => st.close.run(id).changes > 0,
+    byId: (id: number) => st.byId.get(id),
+    hasPending: (orderId: number) => st.pendingOf.all(orderId).length > 0,
+    refundDueOf: (orderId: number) => st.refundDueOf.all(orderId),
+    // Pages by id, so a pass reaches every row once even when some cannot be settled yet.
+    /** Open payments after `afterId`, oldest first. */
+    pending: (afterId: number, limit: number) => st.pending.all(afterId, limit),
+    /** Open payments after `afterId` whose time to be paid has passed. */
+    lapsed: (now: number, afterId: number, limit: number) => st.lapsed.all(now, afterId, limit),
+    lapsedOf: (uid: number, now: number) => st.lapsedOf.all(uid, now),
+    refundDue: (afterId: number, limit: number) => st.refundDue.all(afterId, limit),
+    /** Records that a refund_due payment's money went back; false when it was recorded before. */
+    markRefunded: (id: number, outRefundNo: string, refundId: string, now: number) =>
+      st.markRefunded.run(outRefundNo, refundId, now, id).changes > 0,
     byTrade: (outTradeNo: string) => st.byTrade.get(outTradeNo),
     byTransaction: (transactionId: string) => st.byTransaction.get(transactionId),
     /** Records the money against the payment; false when it was already settled. */
@@ -85,7 +124,7 @@ export function createPaymentRepository(db: Db) {
       outcome: string
       now: number
     }) => void st.logNotification.run(n),
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

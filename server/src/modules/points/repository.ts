@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import { isBelowZero, isRepeatedEntry } from '../../shared/ledger'
 import type { EntryResult } from '../wallet/repository'
 
@@ -108,7 +109,7 @@ export function createPointsRepository(db: Db) {
     months: (uid: number, limit: number, offset: number) =>
       st.months.all({ uid, limit, offset }).map((m) => m.month),
     inMonths: (uid: number, first: string, last: string) => st.inMonths.all({ uid, first, last }),
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

@@ -116,8 +116,20 @@ export function createProductRepository(db: Db) {
         WHERE product_id = @id AND is_show = 1 AND start_at <= @now AND stop_at > @now AND type IN (1, 2, 3)
         ORDER BY type, id`,
     ),
+    version: db.prepare<[number], { version: number }>(
+      'SELECT version FROM product_versions WHERE product_id = ?',
+    ),
+    // When the set of running activities next changes: the soonest start still ahead or stop.
+    nextActivityChange: db.prepare<[{ id: number; now: number }], { at: number | null }>(
+      `SELECT MIN(CASE WHEN start_at > @now THEN start_at ELSE stop_at END) AS at FROM activities
+        WHERE product_id = @id AND is_show = 1 AND stop_at > @now`,
+    ),
   }
   return {
+    /** Moves whenever anything the product's detail shows is written. */
+    version: (id: number) => st.version.get(id)?.version ?? 0,
+    /** The next time the product's running activities change, or Infinity. */
+    nextActivityChange: (id: number, now: number) => st.nextActivityChange.get({ id, now })?.at ?? Infinity,
     product: (id: number) => st.product.get(id),
     /** The product's combinations in display order, as [suk, value] pairs. */
     combinations: (id: number) => st.skus.all(id).map((row) => [row.suk, toProductValue(row)] as const),

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { SandboxAuthorizeBody, WeChatProfile, WeChatRawData } from '@tessavo/contract'
-import { badRequest } from '../../http/errors'
+import { badRequest, forbidden } from '../../http/errors'
 import type { Settings } from '../../settings'
 import type { Clock } from '../../shared/clock'
-import { AVATAR_PICTURES, DEMO_OPEN_IDS } from '../../shared/demo'
+import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID } from '../../shared/demo'
 import { absoluteUrl } from '../../shared/pictures'
 import { signRawData } from '../../shared/wechat-signature'
 import type { SandboxRepository } from './repository'
@@ -18,14 +18,22 @@ export function avatarFor(openId: string): string {
 // Only web addresses or our own site paths; anything else (javascript:, data:, //host) is refused.
 const SAFE_AVATAR = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i
 
+export const NOT_SANDBOX_USER_MSG = '该微信账号不是体验环境的用户，无法授权登录'
+
 export function createSandboxService(repo: SandboxRepository, settings: Settings, clock: Clock) {
   return {
-    /** Plays WeChat: returns the profile of a sandbox user, signed as the provider signs it. */
+    /**
+     * Plays WeChat: returns the profile of a sandbox user, signed as the provider signs it, with a
+     * nonce so it signs in once. Only users the sandbox made (a fresh openId becomes one) and the
+     * demo customer are signed; any other account, the staff's among them, is refused.
+     */
     authorize(body: SandboxAuthorizeBody, origin: string): WeChatProfile {
       if (body.avatarUrl !== undefined && body.avatarUrl !== '' && !SAFE_AVATAR.test(body.avatarUrl)) {
         throw badRequest('参数错误：avatarUrl')
       }
-      const stored = DEMO_OPEN_IDS.includes(body.openId) ? repo.storedProfile(body.openId) : undefined
+      const demo = body.openId === DEMO_CUSTOMER_OPEN_ID
+      if (!demo && !repo.claim(body.openId, clock())) throw forbidden(NOT_SANDBOX_USER_MSG)
+      const stored = demo ? repo.storedProfile(body.openId) : undefined
       const nickName = stored?.nickname ?? body.nickName
       const avatar = stored?.avatar || body.avatarUrl || avatarFor(body.openId)
       const fields: Omit<WeChatRawData, 'iat'> = {
@@ -38,7 +46,7 @@ export function createSandboxService(repo: SandboxRepository, settings: Settings
         country: '中国',
         avatarUrl: absoluteUrl(origin, avatar),
       }
-      const rawData = JSON.stringify({ ...fields, iat: clock() })
+      const rawData = JSON.stringify({ ...fields, iat: clock(), nonce: randomBytes(16).toString('hex') })
       return { ...fields, rawData, signature: signRawData(settings.wechatSandboxSecret, rawData) }
     },
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/transaction'
 import { isBelowZero, isRepeatedEntry } from '../../shared/ledger'
 
 export type BalanceKind = 'opening' | 'recharge' | 'pay' | 'refund' | 'brokerage'
@@ -82,7 +83,7 @@ export function createWalletRepository(db: Db) {
     preset: (id: number) => st.preset.get(id),
     bills: (uid: number, type: 0 | 1 | 2 | 3, limit: number, offset: number) =>
       st.bills[type].all({ uid, limit, offset }),
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
   }
 }
 

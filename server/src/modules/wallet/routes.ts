@@ -8,11 +8,11 @@ import type { WalletService } from './service'
 export function walletRoutes(route: Route, wallet: WalletService, payments: PurposePayments): void {
   route('getRechargeApi', async () => ok(wallet.config()))
   route('rechargeRoutine', async (body, request) => {
-    const answer = wallet.recharge(currentUser(request).uid, body)
+    const answer = await wallet.recharge(currentUser(request).uid, body)
     return ok(answer, answer ? 'ok' : '转入成功')
   })
   route('getPurposePayment', async ({ orderId }, request) => {
-    const state = payments.state(currentUser(request).uid, orderId)
+    const state = await payments.state(currentUser(request).uid, orderId)
     if (!state) throw notFound('支付单不存在')
     return ok(state)
   })

@@ -67,7 +67,7 @@ export function createWalletService(
      * A recharge opens a WeChat Pay payment: of the preset's own price (the app's amount is not
      * read) or of an own amount; a transfer moves commission in at once.
      */
-    recharge(uid: number, body: RechargeBody): RechargeAnswer {
+    async recharge(uid: number, body: RechargeBody): Promise<RechargeAnswer> {
       if (body.type === 1) {
         if (body.price <= 0) throw badRequest('转入金额须大于0')
         repo.transaction(() => {
@@ -90,7 +90,7 @@ export function createWalletService(
         if (body.price > RECHARGE_MAX_CENTS) throw badRequest(`单次充值不能超过${RECHARGE_MAX_CENTS / 100}元`)
         amount = credit = body.price
       }
-      const { orderId, jsConfig } = payments.open({
+      const { orderId, jsConfig } = await payments.open({
         uid,
         purpose: 'recharge',
         amountCents: amount,

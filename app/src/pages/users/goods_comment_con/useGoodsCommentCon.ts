@@ -1,10 +1,9 @@
 import { reactive, ref, toRef } from 'vue'
 import { orderComment, orderProduct } from '@/api/aftersale'
 import { usePictureSlots } from '@/composables/usePictureSlots'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { orderChanged } from '@/composables/useOrderChanges'
 import { signedInPage } from '@/store/login'
-import { Tips } from '@/utils'
 
 export const MAX_PICS = 8
 
@@ -41,8 +40,8 @@ export function useGoodsCommentCon() {
   async function getOrderProduct() {
     try {
       const { data } = await orderProduct(state.unique)
-      state.productInfo = data?.productInfo ?? {}
-      state.cart_num = Number(data?.cart_num) || 0
+      state.productInfo = data.productInfo
+      state.cart_num = data.cart_num
     } catch {
       // The form stays usable; sending tells what is wrong.
     }
@@ -51,7 +50,7 @@ export function useGoodsCommentCon() {
   const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       if (!query.unique || !query.uni) {
-        Tips({ title: '缺少参数' }, { tab: 3 })
+        runtime.notify({ title: '缺少参数' }, { go: THEN.BACK })
         return false
       }
       state.unique = query.unique
@@ -90,7 +89,7 @@ export function useGoodsCommentCon() {
       orderChanged(state.orderId)
       runtime.hideLoading()
       // Still sending until the screen has gone, so the review goes out once.
-      Tips({ title: '感谢您的评价!', icon: 'success' }, backToOrder)
+      runtime.notify({ title: '感谢您的评价!', icon: 'success' }, backToOrder)
     } catch (err) {
       runtime.hideLoading()
       sending.value = false

@@ -37,13 +37,13 @@ export function useGoodsCommentList() {
     loadTitle: computed(() => (paged.state.loaded ? LOAD_END : LOAD_MORE)),
   })
 
-  const count = (key: keyof ReplyConfig) => Number(state.replyData[key] ?? 0) || 0
+  const count = (key: keyof ReplyConfig) => state.replyData[key] ?? 0
   /** The no-review picture: only once the summary says none and a page has come back. */
   const showNone = computed(() => count('sum_count') === 0 && state.page > 1 && !state.loading)
 
   async function getConfig() {
     try {
-      state.replyData = (await getReplyConfig(productId)).data ?? {}
+      state.replyData = (await getReplyConfig(productId)).data
     } catch {
       // The summary is background; the list still loads.
     }

@@ -4,7 +4,6 @@ import { storeListApi } from '@/api/store'
 import { usePagedList } from '@/composables/usePagedList'
 import { messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
-import { error } from '@/utils'
 
 export const LATITUDE_KEY = 'user_latitude'
 export const LONGITUDE_KEY = 'user_longitude'
@@ -42,10 +41,10 @@ export function useGoodsDetailsStore() {
           page,
           limit,
         })
-        return Array.isArray(data?.list) ? data.list : []
+        return data.list
       } catch (err) {
         // The list stays usable: the next reach-bottom asks for the same page again.
-        error(messageOf(err))
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
         throw err
       }
     },

@@ -22,11 +22,10 @@ export function useGoodsLogistics() {
   async function getExpress() {
     try {
       const { data } = await express(state.orderId)
-      const order = data?.order
-      state.product = order?.cartInfo?.[0] ?? emptyLine()
-      state.orderInfo = order ?? {}
-      const list = data?.express?.result?.list
-      state.expressList = Array.isArray(list) ? list : []
+      state.product = data.order.cartInfo[0] ?? emptyLine()
+      state.orderInfo = data.order
+      // No scans until the courier has the parcel.
+      state.expressList = data.express.result?.list ?? []
     } catch {
       // Nothing to show: the screen stays as it was.
     }
@@ -35,7 +34,7 @@ export function useGoodsLogistics() {
   async function getHot() {
     try {
       const { data } = await getProductHot(1, HOT_LIMIT)
-      state.hostProduct = Array.isArray(data) ? data : []
+      state.hostProduct = data
     } catch {
       // Recommendations are background.
     }

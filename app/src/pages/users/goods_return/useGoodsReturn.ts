@@ -3,10 +3,9 @@ import type { Order } from '@tessavo/contract'
 import { getRefundReason, orderRefundVerify } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
 import { usePictureSlots } from '@/composables/usePictureSlots'
-import { ROUTES, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { ROUTES, THEN, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { orderChanged } from '@/composables/useOrderChanges'
 import { signedInPage } from '@/store/login'
-import { Tips } from '@/utils'
 
 export const MAX_PICS = 3
 export const MAX_EXPLAIN = 100
@@ -29,17 +28,17 @@ export function useGoodsReturn() {
   async function getOrderInfo() {
     try {
       const { data } = await getOrderDetail(state.orderId)
-      state.orderInfo = { ...data, cartInfo: Array.isArray(data.cartInfo) ? data.cartInfo : [] }
+      state.orderInfo = data
       state.loaded = true
     } catch (err) {
-      Tips({ title: messageOf(err) }, { tab: 3 })
+      runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
     }
   }
 
   async function getRefundReasons() {
     try {
       const { data } = await getRefundReason()
-      state.RefundArray = Array.isArray(data) ? data : []
+      state.RefundArray = data
     } catch (err) {
       runtime.showToast({ title: messageOf(err), icon: 'none' })
     }
@@ -48,7 +47,7 @@ export function useGoodsReturn() {
   const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {
       if (!query.orderId) {
-        Tips({ title: '缺少订单号' }, { tab: 3 })
+        runtime.notify({ title: '缺少订单号' }, { go: THEN.BACK })
         return false
       }
       state.orderId = query.orderId
@@ -80,7 +79,7 @@ export function useGoodsReturn() {
       })
       orderChanged(state.orderId)
       // Replaced, so going back from the returns list reaches the order's details again.
-      Tips({ title: '申请成功', icon: 'success' }, { tab: 5, url: ROUTES.returnList })
+      runtime.notify({ title: '申请成功', icon: 'success' }, { go: THEN.REPLACE, url: ROUTES.returnList })
     } catch (err) {
       sending.value = false
       runtime.showToast({ title: messageOf(err), icon: 'none' })

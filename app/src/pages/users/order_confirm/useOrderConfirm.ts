@@ -16,23 +16,16 @@ import {
   postOrderComputed,
 } from '@/api/order'
 import { addressListUrl, takeCheckoutAddress } from '@/components/addressWindow/checkout'
-import { isPaymentCancel, WECHAT_PAY } from '@/components/payment/usePayment'
 import { orderChanged } from '@/composables/useOrderChanges'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
-import { Add, Tips } from '@/utils'
+import { outcomeText, PAY_METHODS, usePay, type PayMethod } from '@/composables/usePay'
+import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { signedInPage } from '@/store/login'
+import { Add } from '@/utils'
 
 export const MARK_MAX = 150
 export const ADDRESS_GONE = '该收货地址已删除，请重新选择'
 /** The shop's refusal of an order for an address it no longer has. */
 const ADDRESS_MISSING = '收货地址不存在'
-
-export interface PayMethod {
-  name: string
-  icon: string
-  value: string
-  title: string
-}
 
 /** What the host needs of the address window. */
 export interface AddressWindowApi {
@@ -46,6 +39,7 @@ const whole = (value: unknown) => {
 const statusOf = (err: unknown) => (err as { status?: unknown })?.status
 
 export function useOrderConfirm() {
+  const payment = usePay()
   const state = reactive({
     cartId: '',
     pinkId: 0,
@@ -62,9 +56,7 @@ export function useOrderConfirm() {
     address: { address: false, addressId: 0 },
     addressInfo: {} as Partial<Address>,
     pagesUrl: '',
-    cartArr: [
-      { name: '微信支付', icon: 'icon-weixin2', value: 'weixin', title: '微信快捷支付' },
-    ] as PayMethod[],
+    cartArr: PAY_METHODS as readonly PayMethod[],
     payType: 'weixin',
     active: 0,
     animated: false,
@@ -84,7 +76,7 @@ export function useOrderConfirm() {
     /** Why the last preparation failed; the view says it and offers to try again. */
     prepareError: '',
     /** "立即结算" is under way; a second tap sends nothing. */
-    submitting: false,
+    submitting: computed(() => payment.paying.value),
   })
 
   let started = false
@@ -122,9 +114,7 @@ export function useOrderConfirm() {
   }
 
   function useAddress(found: Address | null) {
-    state.addressInfo = (
-      found ? { ...found, is_default: Number(found.is_default) ? 1 : 0 } : {}
-    ) as Partial<Address>
+    state.addressInfo = found ? { ...found } : {}
     state.addressId = found?.id ?? 0
     state.address.addressId = state.addressId
   }
@@ -144,7 +134,7 @@ export function useOrderConfirm() {
     try {
       const { data } = asked ? await getAddressDetail(asked) : await getAddressDefault()
       if (mine !== addressSeq) return
-      useAddress(data ?? null)
+      useAddress(data)
       addressLoaded = true
       // The shown total must be the one for this address.
       void computedPrice()
@@ -168,8 +158,8 @@ export function useOrderConfirm() {
     if (isActivity.value) return
     void getOtherCoupons()
     try {
-      const { data } = await getCouponsOrderPrice(state.totalPrice, { cartId: state.cartId })
-      state.coupon.list = Array.isArray(data) ? data.map((c) => ({ ...c })) : []
+      const { data } = await getCouponsOrderPrice({ cartId: state.cartId })
+      state.coupon.list = data.map((c) => ({ ...c }))
       state.openType = 1
       const chosen = state.coupon.list.find((c) => c.id === state.couponId)
       if (state.couponId && !chosen) {
@@ -231,8 +221,7 @@ export function useOrderConfirm() {
         payType: state.payType,
       })
       if (mine !== computeSeq) return
-      const result = data?.result
-      if (!result) return
+      const { result } = data
       state.totalPrice = result.pay_price
       state.coupon_price = result.coupon_price
       state.priceGroup.storePostage = result.pay_postage
@@ -254,7 +243,7 @@ export function useOrderConfirm() {
   function onLoad(query: Query) {
     if (!query.cartId) {
       leaving = true
-      Tips({ title: '请选择要购买的商品' }, { tab: 3 })
+      runtime.notify({ title: '请选择要购买的商品' }, { go: THEN.BACK })
       return false
     }
     state.couponId = whole(query.couponId)
@@ -373,55 +362,30 @@ export function useOrderConfirm() {
   }
 
   async function weixinPay(record: OrderCreateBody) {
-    state.submitting = true
-    runtime.showLoading('支付中')
-    let providers: string[] = []
-    try {
-      providers = await runtime.wechat.providers('payment')
-    } catch {
-      providers = []
-    }
-    if (!Array.isArray(providers) || !providers.includes(WECHAT_PAY)) {
-      runtime.hideLoading()
-      state.submitting = false
-      runtime.showToast({ title: '该手机不支持微信支付', icon: 'none' })
-      return
-    }
-
-    let orderId: string
-    let jsConfig: Record<string, unknown> | undefined
-    let msg: string
-    try {
+    const result = await payment.pay(async () => {
       const answer = await orderCreate(state.orderKey, record)
-      orderId = answer.data.result.orderId
-      jsConfig = answer.data.result.jsConfig as Record<string, unknown> | undefined
-      msg = answer.msg
-    } catch (err) {
-      runtime.hideLoading()
-      state.submitting = false
+      return { ...answer.data, msg: answer.msg }
+    })
+    if (!result || result.outcome === 'unsupported') return
+    if (result.outcome === 'refused') {
+      const err = result.error
+      payment.release()
       if (statusOf(err) === STATUS_ORDER_KEY_STALE) prepareAgain(messageOf(err))
       else if (messageOf(err) === ADDRESS_MISSING) addressGone()
       else runtime.showToast({ title: messageOf(err) || '订单创建失败', icon: 'none' })
       return
     }
-
-    // The order exists from here on: whatever the payment does, the result screen asks the server.
+    // The order exists from here on: whatever the payment did, the result screen asks the server.
     leaving = true
+    const { orderId } = result.answer.result
     orderChanged(orderId)
-    try {
-      if (!jsConfig) throw new Error('requestPayment:fail 无需支付')
-      await runtime.wechat.requestPayment({ provider: WECHAT_PAY, ...jsConfig })
-      runtime.hideLoading()
-      Tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: resultUrl(orderId, msg, false) })
-    } catch (err) {
-      runtime.hideLoading()
-      const reason = isPaymentCancel(err) ? '取消支付' : '支付失败'
-      Tips({ title: reason }, { tab: 5, url: resultUrl(orderId, reason, true) })
-    }
+    const paid = result.outcome === 'paid'
+    const msg = paid ? result.answer.msg : outcomeText(result.outcome)
+    payment.settle(result.outcome, { go: THEN.REPLACE, url: resultUrl(orderId, msg, !paid) })
   }
 
   function SubOrder() {
-    if (state.submitting) return
+    if (payment.paying.value) return
     if (!state.payType) {
       runtime.showToast({ title: '请选择支付方式', icon: 'none' })
       return
@@ -447,13 +411,13 @@ export function useOrderConfirm() {
       pinkId: state.pinkId,
       seckill_id: state.seckillId,
       mark: state.mark,
-      store_id: Number(state.system_store.id) || 0,
+      store_id: state.system_store.id ?? 0,
       from: 'app',
       shipping_type: 1,
     })
   }
 
-  const handlers: PageHandlers = signedInPage({ onLoad, onSignedIn, onShow, onReady, onUnload }, LOGIN_ROUTE)
+  const handlers: PageHandlers = signedInPage({ onLoad, onSignedIn, onShow, onReady, onUnload })
 
   return {
     state,

@@ -1,4 +1,4 @@
-import type { CartItem, Order } from '@tessavo/contract'
+import { ORDER_STAGE, type CartItem, type Order } from '@tessavo/contract'
 
 // How an order shows in a list: its activity tag, status text, buttons and amounts.
 
@@ -12,40 +12,41 @@ export const BUTTON_TEXT: Record<CardButton, string> = {
   delete: '删除订单',
 }
 
-export const typeOf = (order: Pick<Order, '_status'>) => Number(order._status?._type ?? 0) || 0
+export const typeOf = (order: Pick<Order, '_status'>) => order._status._type
 
 export function activityTag(order: Pick<Order, 'bargain_id' | 'combination_id' | 'seckill_id'>): string {
-  if (Number(order.bargain_id)) return '砍价'
-  if (Number(order.combination_id)) return '拼团'
-  if (Number(order.seckill_id)) return '秒杀'
+  if (order.bargain_id) return '砍价'
+  if (order.combination_id) return '拼团'
+  if (order.seckill_id) return '秒杀'
   return ''
 }
 
-const DELIVERY_TEXTS: Record<number, string> = { 1: '待发货', 2: '待收货', 3: '待评价', 4: '已完成' }
+const DELIVERY_TEXTS: Partial<Record<number, string>> = {
+  [ORDER_STAGE.awaitingShipment]: '待发货',
+  [ORDER_STAGE.awaitingReceipt]: '待收货',
+  [ORDER_STAGE.awaitingReview]: '待评价',
+  [ORDER_STAGE.completed]: '已完成',
+}
 
 export function statusText(order: Pick<Order, '_status' | 'shipping_type'>): string {
   const type = typeOf(order)
-  if (type === 0) return '待付款'
-  const shipping = Number(order.shipping_type)
-  if (shipping === 1 && DELIVERY_TEXTS[type]) return DELIVERY_TEXTS[type]
-  if (shipping === 2) return '待核销'
-  return ''
+  if (type === ORDER_STAGE.awaitingPayment) return '待付款'
+  if (order.shipping_type === 2) return '待核销'
+  return DELIVERY_TEXTS[type] ?? ''
 }
 
 export function cardButtons(order: Pick<Order, '_status' | 'delivery_type'>): CardButton[] {
   switch (typeOf(order)) {
-    case 0:
+    case ORDER_STAGE.awaitingPayment:
       return ['cancel', 'pay']
-    case 1:
+    case ORDER_STAGE.awaitingShipment:
       return ['detail']
-    case 2:
+    case ORDER_STAGE.awaitingReceipt:
       return order.delivery_type ? ['detail'] : []
-    case 3:
+    case ORDER_STAGE.awaitingReview:
       return ['review']
-    case 4:
+    case ORDER_STAGE.completed:
       return ['delete']
-    case 9:
-      return ['cancel', 'detail']
     default:
       return []
   }

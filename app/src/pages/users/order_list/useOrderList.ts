@@ -1,11 +1,12 @@
 import { computed, reactive, ref } from 'vue'
 import type { Order, OrderCounts } from '@tessavo/contract'
 import { getOrderList, orderCancel, orderData, orderDel } from '@/api/aftersale'
-import type { PayModeEntry, PaymentEvent } from '@/components/payment/usePayment'
+import type { PaymentEvent } from '@/components/payment/usePayment'
+import { PAY_METHODS } from '@/composables/usePay'
 import { usePagedList } from '@/composables/usePagedList'
 import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { signedInPage } from '@/store/login'
+import { LOGIN_ROUTE, signedInPage } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
 export const LIMIT = 20
@@ -18,10 +19,6 @@ export const STATUS_TABS = [
   { status: 3, label: '待评价', count: 'evaluated_count' },
   { status: 4, label: '已完成', count: 'complete_count' },
 ] as const
-
-export const PAY_MODE: PayModeEntry[] = [
-  { name: '微信支付', icon: 'icon-weixinzhifu', value: 'weixin', title: '微信快捷支付' },
-]
 
 /** "2", 2 and " 2 " are the same status; anything else opens the first tab. */
 function statusFrom(value: unknown): number {
@@ -45,7 +42,7 @@ export function useOrderList() {
     loading: computed(() => paged.state.loading),
     loadend: computed(() => paged.state.loaded),
     loadTitle: computed(() => (paged.state.loaded ? LOAD_END : LOAD_MORE)),
-    payMode: PAY_MODE,
+    payMode: PAY_METHODS,
     pay_close: false,
     pay_order_id: '',
     totalPrice: '0',
@@ -53,13 +50,13 @@ export function useOrderList() {
 
   /** One cancel or delete at a time: a second tap sends nothing. */
   const acting = ref(false)
-  const count = (key: keyof OrderCounts) => Number(state.orderData[key] ?? 0) || 0
+  const count = (key: keyof OrderCounts) => state.orderData[key] ?? 0
   /** No orders, and none still coming. */
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
 
   async function getOrderData() {
     try {
-      state.orderData = (await orderData()).data ?? {}
+      state.orderData = (await orderData()).data
     } catch {
       // Counts are background: the old ones stay.
     }
@@ -83,19 +80,22 @@ export function useOrderList() {
   // or changed its buttons: the next show starts the list again instead of adding a page.
   const changes = watchOrderChanges()
 
-  const handlers: PageHandlers = signedInPage({
-    onLoad(query: Query) {
-      state.orderStatus = statusFrom(query.status)
-      paged.state.query = state.orderStatus
+  const handlers: PageHandlers = signedInPage(
+    {
+      onLoad(query: Query) {
+        state.orderStatus = statusFrom(query.status)
+        paged.state.query = state.orderStatus
+      },
+      onShow() {
+        void getOrderData()
+        if (changes.changed()) restart()
+        else loadMore()
+      },
+      onReachBottom: loadMore,
+      onUnload: changes.stop,
     },
-    onShow() {
-      void getOrderData()
-      if (changes.changed()) restart()
-      else loadMore()
-    },
-    onReachBottom: loadMore,
-    onUnload: changes.stop,
-  })
+    LOGIN_ROUTE,
+  )
 
   function statusClick(status: number | string) {
     const next = statusFrom(status)

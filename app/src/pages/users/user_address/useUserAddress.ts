@@ -8,7 +8,7 @@ import {
   type CheckoutContext,
 } from '@/components/addressWindow/checkout'
 import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
-import { LOGIN_ROUTE, signedInPage } from '@/store/login'
+import { signedInPage } from '@/store/login'
 import { checkPhone, trim } from '@/utils'
 
 export const PLACEHOLDER_REGION = ['省', '市', '区'] as const
@@ -77,15 +77,14 @@ export function useUserAddress() {
   async function getUserAddress() {
     try {
       const { data } = await getAddressDetail(state.id)
-      if (!data) return
       state.userAddress = {
-        real_name: data.real_name ?? '',
-        phone: data.phone ?? '',
-        detail: data.detail ?? '',
-        is_default: !!Number(data.is_default),
+        real_name: data.real_name,
+        phone: data.phone,
+        detail: data.detail,
+        is_default: data.is_default === 1,
       }
       state.region = [data.province, data.city, data.district]
-      state.cityId = Number(data.city_id) || 0
+      state.cityId = data.city_id
     } catch {
       // The form stays empty; what the customer types is saved as the address.
     }
@@ -103,7 +102,7 @@ export function useUserAddress() {
     loadingCity.value = true
     try {
       const { data } = await getCity()
-      state.district = Array.isArray(data) ? data : []
+      state.district = data
       startOver()
       return state.district.length > 0
     } catch (err) {
@@ -119,21 +118,18 @@ export function useUserAddress() {
     void getCityList()
   }
 
-  const handlers: PageHandlers = signedInPage(
-    {
-      onLoad(query: Query) {
-        Object.assign(state, readCheckoutContext(query))
-        const id = Number(query.id)
-        state.id = Number.isInteger(id) && id > 0 ? id : 0
-        runtime.setNavigationBarTitle(title.value)
-      },
-      onSignedIn: prepare,
-      onUnload() {
-        clearTimeout(leaveTimer)
-      },
+  const handlers: PageHandlers = signedInPage({
+    onLoad(query: Query) {
+      Object.assign(state, readCheckoutContext(query))
+      const id = Number(query.id)
+      state.id = Number.isInteger(id) && id > 0 ? id : 0
+      runtime.setNavigationBarTitle(title.value)
     },
-    LOGIN_ROUTE,
-  )
+    onSignedIn: prepare,
+    onUnload() {
+      clearTimeout(leaveTimer)
+    },
+  })
 
   /** Opens the picker at `valueRegion`; without a tree it asks for one first. */
   async function openPicker() {
@@ -214,7 +210,7 @@ export function useUserAddress() {
       })
       runtime.hideLoading()
       runtime.showToast({ title: state.id ? '修改成功' : '添加成功', icon: 'success' })
-      const savedId = state.id || Number(data?.id) || 0
+      const savedId = state.id || data.id
       // `saving` stays set: the editor is leaving, and a second tap must not add the address twice.
       leaveTimer = setTimeout(() => leave(savedId), LEAVE_AFTER_MS)
     } catch (err) {

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { FavouriteProduct } from '@tessavo/contract'
 import { collectDel, getCollectUserList } from '@/api/account-money'
 import { usePagedList } from '@/composables/usePagedList'
-import { buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
+import { buildUrl, messageOf, ROUTES, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export const LIMIT = 16
@@ -27,8 +27,7 @@ export function useCollection() {
     onReachBottom: () => void paged.loadMore(),
   })
 
-  const open = (p: FavouriteProduct) =>
-    void runtime.navigateTo(buildUrl('/pages/goods_details/index', { id: p.pid }))
+  const open = (p: FavouriteProduct) => void runtime.navigateTo(buildUrl(ROUTES.goodsDetails, { id: p.pid }))
 
   async function remove(p: FavouriteProduct) {
     if (removing.value) return

@@ -1,13 +1,12 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { RechargePreset, UserInfo } from '@tessavo/contract'
 import { getUserInfo } from '@/api/user'
 import { getRechargeApi, rechargeRoutine } from '@/api/account-money'
-import { payForPurpose } from '@/composables/usePurposePay'
-import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import { usePurposePay } from '@/composables/usePurposePay'
+import { messageOf, ROUTES, runtime, THEN, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
-import { Tips } from '@/utils'
 
-export const MONEY_ROUTE = '/pages/users/user_money/index'
+export const PAY_PENDING_MSG = '支付结果确认中，请稍后查看余额'
 
 export function useRecharge() {
   const state = reactive({
@@ -23,8 +22,10 @@ export function useRecharge() {
     rechargeAttention: [] as string[],
     placeholder: '0.00',
   })
+  const payment = usePurposePay()
+  const transferring = ref(false)
   /** A recharge or transfer is under way: a second tap sends nothing. */
-  const busy = ref(false)
+  const busy = computed(() => transferring.value || payment.paying.value)
 
   async function load() {
     getUserInfo()
@@ -73,7 +74,7 @@ export function useRecharge() {
     }
     try {
       await rechargeRoutine({ price: amount, type: 1 })
-      Tips({ title: '转入成功', icon: 'success' }, { tab: 5, url: MONEY_ROUTE })
+      runtime.notify({ title: '转入成功', icon: 'success' }, { go: THEN.REPLACE, url: ROUTES.money })
     } catch (err) {
       runtime.showToast({ title: messageOf(err), icon: 'none' })
     }
@@ -93,33 +94,32 @@ export function useRecharge() {
       }
       price = state.money.trim()
     }
-    runtime.showToast({ title: '正在支付', icon: 'loading', duration: 0 })
-    let answer
-    try {
-      answer = (await rechargeRoutine({ price, type: 0, rechar_id: state.rechar_id })).data
-    } catch (err) {
-      runtime.hideToast()
-      runtime.showToast({ title: messageOf(err), icon: 'none' })
-      return
+    const result = await payment.pay(async () => {
+      const answer = (await rechargeRoutine({ price, type: 0, rechar_id: state.rechar_id })).data
+      if (!answer) throw new Error('充值失败')
+      return answer
+    })
+    if (!result || result.outcome === 'unsupported') return
+    if (result.outcome === 'refused') {
+      payment.release()
+      runtime.showToast({ title: messageOf(result.error) || '充值失败', icon: 'none' })
+    } else if (result.outcome === 'paid') {
+      payment.settle('paid', { go: THEN.REPLACE, url: ROUTES.money })
+    } else if (result.outcome === 'pending') {
+      payment.settle({ title: PAY_PENDING_MSG, icon: 'none' }, () => {})
+    } else {
+      payment.settle(result.outcome, () => {})
     }
-    runtime.hideToast()
-    if (!answer) return
-    const outcome = await payForPurpose(answer)
-    if (outcome === 'paid') Tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: MONEY_ROUTE })
-    else if (outcome === 'cancelled') runtime.showToast({ title: '取消支付', icon: 'none' })
-    else if (outcome === 'pending')
-      runtime.showToast({ title: '支付结果确认中，请稍后查看余额', icon: 'none' })
-    else if (outcome === 'unsupported') runtime.showToast({ title: '该手机不支持微信支付', icon: 'none' })
-    else runtime.showToast({ title: '支付失败', icon: 'none' })
   }
 
   async function submitSub() {
     if (busy.value) return
-    busy.value = true
+    if (state.active !== 1) return recharge()
+    transferring.value = true
     try {
-      await (state.active === 1 ? transfer() : recharge())
+      await transfer()
     } finally {
-      busy.value = false
+      transferring.value = false
     }
   }
 

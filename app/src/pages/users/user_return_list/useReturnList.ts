@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Order } from '@tessavo/contract'
+import { ORDER_STAGE, type Order } from '@tessavo/contract'
 import { getRefundList } from '@/api/aftersale'
 import { usePagedList } from '@/composables/usePagedList'
 import { ROUTES, buildUrl, runtime, type PageHandlers } from '@/runtime'
@@ -35,10 +35,10 @@ export function useReturnList() {
     if (orderId) void runtime.navigateTo(buildUrl(ROUTES.orderDetails, { order_id: orderId }))
   }
 
-  /** -1 refund in progress, -2 refunded; anything else shows no badge. */
+  /** A refund in progress or done; anything else shows no badge. */
   const badgeOf = (order: Order) => {
-    const type = Number(order._status?._type)
-    return type === -1 ? 'pending' : type === -2 ? 'done' : ''
+    const type = order._status._type
+    return type === ORDER_STAGE.refunding ? 'pending' : type === ORDER_STAGE.refunded ? 'done' : ''
   }
 
   return { state, handlers, showEmpty, goOrderDetails, badgeOf, loadMore }

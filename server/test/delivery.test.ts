@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { operations } from '@tessavo/contract'
+import { describe, expect, it } from 'vitest'
+import { COMPRESS_FROM_BYTES } from '../src/http/compress'
+import { FIRST_DATA_ID } from '../src/modules/catalogue/home-head'
+import { makeShop, tempDir } from './helpers'
+
+const BUNDLE = `console.log(${JSON.stringify('tessavo '.repeat(400))})`
+const PAGE =
+  '<!doctype html><html><head><title>Tessavo</title></head><body><div id="app"></div></body></html>'
+const html = { accept: 'text/html,*/*;q=0.8' }
+
+/** A build as the app's build writes it: each bundle with its .br and .gz copies. */
+function build() {
+  const dist = tempDir('built')
+  fs.writeFileSync(path.join(dist, 'index.html'), PAGE)
+  fs.mkdirSync(path.join(dist, 'assets'))
+  const bundle = path.join(dist, 'assets', 'index-abc123.js')
+  fs.writeFileSync(bundle, BUNDLE)
+  fs.writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE))
+  fs.writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE))
+  // A file the build left uncompressed (too small to gain).
+  fs.writeFileSync(path.join(dist, 'assets', 'tiny-abc123.js'), 'void 0')
+  return dist
+}
+
+const shop = (seed = false) => makeShop({ seed, env: { APP_DIST: build() } })
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
+describe('the build’s files go out as their compressed copies', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s → %s', async (accept, encoding) => {
+    const { app } = await shop()
+    const res = await app.inject({
+      url: '/assets/index-abc123.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    // Caches must keep one copy per encoding, the plain one included.
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(encoding, res.rawPayload).toString()).toBe(BUNDLE)
+  })
+
+  it('still sends a file the build left without copies', async () => {
+    const { app } = await shop()
+    const res = await app.inject({ url: '/assets/tiny-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(decode(res.headers['content-encoding'] as string, res.rawPayload).toString()).toBe('void 0')
+  })
+})
+
+describe('answers made per request are compressed above a small size', () => {
+  it.each(['br', 'gzip'])('compresses the home data with %s, the same JSON inside', async (encoding) => {
+    const { app } = await shop(true)
+    const plain = await app.inject({ url: operations.getIndexData.path })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_FROM_BYTES)
+
+    const res = await app.inject({
+      url: operations.getIndexData.path,
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+    expect(JSON.parse(decode(encoding, res.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leaves a small answer as it is', async () => {
+    const { app } = await shop(true)
+    const res = await app.inject({ url: '/api/nothing-here', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().msg).toBe('接口不存在')
+  })
+})
+
+describe('the home page names what the home screen shows first', () => {
+  const firstData = (page: string) => {
+    const match = new RegExp(`<script id="${FIRST_DATA_ID}" type="application/json">(.*?)</script>`).exec(
+      page,
+    )
+    return match ? (JSON.parse(match[1]) as unknown) : undefined
+  }
+
+  it.each(['/', '/pages/index/index'])(
+    '%s preloads the first banner and carries the home data',
+    async (url) => {
+      const { app } = await shop(true)
+      const index = (
+        await app.inject({ url: operations.getIndexData.path, headers: { host: 'shop.test' } })
+      ).json().data
+      const res = await app.inject({ url, headers: { ...html, host: 'shop.test' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toContain(
+        `<link rel="preload" as="image" href="${index.banner[0].pic}" fetchpriority="high" />`,
+      )
+      expect(index.banner[0].pic).toMatch(/^http:\/\/shop\.test\/media\//)
+      expect(firstData(res.body)).toEqual(index)
+      // The rest of the page is the build's.
+      const built = res.body.replace(/<link[^>]*\/>|<script[^>]*>.*?<\/script>/gs, '').replace(/>\s+</g, '><')
+      expect(built).toBe(PAGE)
+    },
+  )
+
+  it('leaves other screens’ pages as built, and compresses the page', async () => {
+    const { app } = await shop(true)
+    const deep = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
+    expect(deep.body).toBe(PAGE)
+    const home = await app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } })
+    expect(home.headers['content-encoding']).toBe('gzip')
+    expect(firstData(gunzipSync(home.rawPayload).toString())).toBeTruthy()
+  })
+
+  it('keeps markup out of the page whatever the banner says', async () => {
+    const { app, db } = await shop(true)
+    db.prepare('UPDATE banners SET pic = ? WHERE id = (SELECT MIN(id) FROM banners)').run(
+      '/media/x.jpg"><script>alert(1)</script>',
+    )
+    db.prepare("UPDATE home_menus SET name = '</script><script>alert(2)</script>'").run()
+    const res = await app.inject({ url: '/', headers: html })
+    expect(res.body).not.toContain('<script>alert')
+    expect(res.body).toContain('href="http://localhost:80/media/x.jpg&quot;&gt;&lt;script&gt;')
+    expect((firstData(res.body) as { menus: { name: string }[] }).menus[0].name).toBe(
+      '</script><script>alert(2)</script>',
+    )
+  })
+
+  it('follows a new build of the page', async () => {
+    const dist = build()
+    const { app } = await makeShop({ seed: false, env: { APP_DIST: dist } })
+    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(PAGE)
+    const next = PAGE.replace('Tessavo', 'Tessavo 2')
+    fs.writeFileSync(path.join(dist, 'index.html'), next)
+    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(next)
+  })
+})
