@@ -211,6 +211,18 @@ describe('recharge and membership through WeChat Pay', () => {
     await approve(jsConfig)
     // 88.00, 120.00 × 0.88 = 105.60, and 50.00 without a member price.
     expect(await total()).toBe('243.60')
+
+    // The product answer is kept for everyone: the member's read must not carry a price of theirs
+    // to the next customer, whose checkout stays at the price.
+    const detail = async (token: string) =>
+      (await call(shop.app, 'getProductDetail', token, { id: plain.id })).json().data.storeInfo
+    const seenByMember = await detail(me.token)
+    const other = await signIn(shop.app, 'wx_money_0003')
+    expect(await detail(other.token)).toEqual(seenByMember)
+    expect(seenByMember).toMatchObject({ price: '100.00', vip_price: '88.00' })
+    const line = f.line(other.userInfo.uid, plain, 1, 1)
+    const theirs = await call(shop.app, 'orderConfirm', other.token, { cartId: String(line) })
+    expect(theirs.json().data.priceGroup.totalPrice).toBe('100.00')
   })
 
   it('grants membership once per paid notification, and another customer cannot read the payment', async () => {
