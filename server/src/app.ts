@@ -85,8 +85,14 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const addresses = addressModule(ctx)
   const cart = cartModule(ctx)
   const payment = paymentModule(ctx)
-  // Members pay member prices; the member module is built further down.
-  const orders = orderModule(ctx, { cart, addresses, payment, isMember: (uid) => member.isMember(uid) })
+  // Members pay member prices, and may pay from the balance; those modules are built further down.
+  const orders = orderModule(ctx, {
+    cart,
+    addresses,
+    payment,
+    isMember: (uid) => member.isMember(uid),
+    balance: { spend: (uid, cents, ref, title) => wallet.spend(uid, cents, ref, title) },
+  })
   aftersaleModule(ctx, { orders, cart })
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
   uploadModule(ctx)

@@ -5,7 +5,7 @@ import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
-import { createOrderService, type OrderService } from './service'
+import { createOrderService, type OrderBalance, type OrderService } from './service'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +19,7 @@ export interface OrderModuleDeps {
   addresses: AddressService
   payment: PaymentService
   isMember?: (uid: number) => boolean
+  balance?: OrderBalance
 }
 
 /** Checkout and the order's whole life after it: the one owner of order state. */

@@ -48,6 +48,11 @@ export function createOrderRepository(db: Db) {
     key: db.prepare<[string, number], OrderKeyRow>(
       'SELECT * FROM order_keys WHERE order_key = ? AND uid = ?',
     ),
+    // Paid from the balance: only while open, and only for exactly what it costs.
+    markPaidByBalance: db.prepare<[number, number, number]>(
+      `UPDATE orders SET paid = 1, pay_time = ?, pay_type = 'yue'
+        WHERE id = ? AND paid = 0 AND is_cancel = 0 AND pay_price_cents = ?`,
+    ),
     spendKey: db.prepare<[number, string]>(
       'UPDATE order_keys SET order_id = ? WHERE order_key = ? AND order_id IS NULL',
     ),
@@ -196,6 +201,8 @@ export function createOrderRepository(db: Db) {
     insertKey: (row: Omit<OrderKeyRow, 'order_id'>) => void st.insertKey.run(row),
     key: (uid: number, key: string) => st.key.get(key, uid),
     /** Binds the key to its order; false when another order already spent it. */
+    markPaidByBalance: (id: number, cents: number, now: number) =>
+      st.markPaidByBalance.run(now, id, cents).changes > 0,
     spendKey: (key: string, orderId: number) => st.spendKey.run(orderId, key).changes > 0,
     purgeKeys: (before: number) => st.purgeKeys.run(before).changes,
 

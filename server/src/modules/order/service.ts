@@ -13,6 +13,7 @@ import {
   type orderComputedBody,
   type orderCreateBody,
 } from '@tessavo/contract/server'
+import type { PayType } from '@tessavo/contract'
 import type { z } from 'zod'
 import { AppError, badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
@@ -110,6 +111,19 @@ export interface OrderServiceDeps {
   clock: Clock
   /** Whether the customer's paid membership is running: members pay member prices. */
   isMember?: (uid: number) => boolean
+  /** The customer's balance, for orders paid with it ("yue"); without it, none can be. */
+  balance?: OrderBalance
+}
+
+/** Takes money from a balance once per `ref`, inside the caller's transaction, or throws why not. */
+export interface OrderBalance {
+  spend(uid: number, cents: number, ref: string, title: string): void
+}
+
+const noBalance: OrderBalance = {
+  spend: () => {
+    throw badRequest('暂不支持余额支付')
+  },
 }
 
 /**
@@ -124,6 +138,7 @@ export function createOrderService({
   unpaidCancelMinutes,
   clock,
   isMember = () => false,
+  balance = noBalance,
 }: OrderServiceDeps) {
   const priced = (uid: number, lines: CartLineRow[]) => (isMember(uid) ? lines.map(memberLine) : lines)
 
@@ -194,6 +209,17 @@ export function createOrderService({
   function sweepOwn(uid: number) {
     const now = clock()
     for (const id of repo.overdueOf(uid, now - unpaidTtl)) cancelUnpaid(id, 'timeout', now)
+  }
+
+  /**
+   * Pays an open order from the balance in the caller's transaction: the balance moves once per
+   * order, and only together with the order becoming paid. Money WeChat Pay takes for it later is
+   * owed back by the payment service, as for any order paid already.
+   */
+  function payByBalance(o: OrderRow, now: number): void {
+    balance.spend(o.uid, o.pay_price_cents, `order:${o.id}`, '购买商品')
+    if (!repo.markPaidByBalance(o.id, o.pay_price_cents, now))
+      throw badRequest('订单状态已变化，请刷新后重试')
   }
 
   function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
@@ -416,6 +442,11 @@ export function createOrderService({
         }
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
+        // A balance too small refuses the whole order: stock, coupon and cart stay as they were.
+        if (input.payType === 'yue') {
+          payByBalance(order, now)
+          return { ...order, paid: 1 }
+        }
         return order
       })
 
@@ -428,11 +459,21 @@ export function createOrderService({
     },
 
     /** The phone's payment request for one of the customer's unpaid orders. */
-    async pay(uid: number, orderNo: string): Promise<OrderPayAnswer> {
+    async pay(uid: number, orderNo: string, payType: PayType = 'weixin'): Promise<OrderPayAnswer> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       if (order.paid) throw badRequest('该订单已支付')
+      if (payType === 'yue') {
+        repo.writeTransaction(() => {
+          // Read again under the write lock: a second tap, or WeChat Pay, may have paid it meanwhile.
+          const current = repo.orderById(order.id)!
+          if (current.is_cancel) throw badRequest('订单已取消，请重新下单')
+          if (current.paid) throw badRequest('该订单已支付')
+          payByBalance(current, clock())
+        })
+        return { status: 'PAID', result: { orderId: order.order_id, key: '' } }
+      }
       return {
         status: 'WECHAT_APP_PAY',
         result: { orderId: order.order_id, key: '', jsConfig: await payFor(order) },
