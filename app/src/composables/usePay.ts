@@ -14,7 +14,11 @@ export interface PayMethod {
 /** The ways to pay, the same on every screen that takes money. */
 export const PAY_METHODS: readonly PayMethod[] = [
   { name: '微信支付', icon: 'icon-weixinzhifu', value: 'weixin', title: '微信快捷支付' },
+  { name: '余额支付', icon: 'icon-yuezhifu', value: 'yue', title: '可用余额支付' },
 ]
+
+/** The `payType` of paying through WeChat Pay; the balance needs no WeChat on the phone. */
+export const WECHAT_PAY_TYPE = 'weixin'
 
 /** The phone's WeChat Pay, as its provider list names it. */
 export const WECHAT_PAY = 'wxpay'
@@ -69,11 +73,14 @@ export function usePay() {
     }
   }
 
-  async function pay<T extends PayStart>(start: () => Promise<T>): Promise<PayResult<T> | null> {
+  async function pay<T extends PayStart>(
+    start: () => Promise<T>,
+    payType: string = WECHAT_PAY_TYPE,
+  ): Promise<PayResult<T> | null> {
     if (paying.value) return null
     paying.value = true
     runtime.showLoading(PAYING)
-    if (!(await canPay())) {
+    if (payType === WECHAT_PAY_TYPE && !(await canPay())) {
       runtime.hideLoading()
       paying.value = false
       runtime.showToast({ title: NO_WECHAT_PAY, icon: 'none' })

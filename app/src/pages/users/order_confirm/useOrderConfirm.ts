@@ -361,11 +361,11 @@ export function useOrderConfirm() {
     )
   }
 
-  async function weixinPay(record: OrderCreateBody) {
+  async function submitPay(record: OrderCreateBody) {
     const result = await payment.pay(async () => {
       const answer = await orderCreate(state.orderKey, record)
       return { ...answer.data, msg: answer.msg }
-    })
+    }, state.payType)
     if (!result || result.outcome === 'unsupported') return
     if (result.outcome === 'refused') {
       const err = result.error
@@ -398,7 +398,7 @@ export function useOrderConfirm() {
       runtime.showToast({ title: state.prepareError || '订单信息加载中，请稍候', icon: 'none' })
       return
     }
-    void weixinPay({
+    void submitPay({
       real_name: state.contacts,
       phone: state.contactsTel,
       addressId: state.addressId,
