@@ -195,3 +195,60 @@ test('a customer favourites a product and removes it from favourites', async ({ 
   await expect(rows).toHaveCount(0)
   await expect(favourites.getByText('暂无收藏的商品')).toBeVisible()
 })
+
+test('a customer pays an order from the balance: no WeChat sheet, and the balance and bill show it', async ({
+  page,
+  request,
+}) => {
+  await signIn(page)
+  const api = shopApi(request, await sessionToken(page))
+  // 100.00 recharged with 10.00 given: 110.00 to spend.
+  const presets = (await api.get('/api/recharge/index')).recharge_quota as { id: number; price: string }[]
+  const preset = presets.find((p) => p.price === '100.00')!
+  const opened = await api.post('/api/recharge/routine', {
+    price: preset.price,
+    type: 0,
+    rechar_id: preset.id,
+  })
+  await api.post('/sandbox/wechat/pay/confirm', opened.result.jsConfig)
+  await addAddress(api)
+  let line = ''
+  let price = 0
+  for (let id = 1; id < 80 && !line; id++) {
+    const d = await api.get(`/api/product/detail/${id}`).catch(() => null)
+    const v =
+      d &&
+      Object.values(d.productValue as Record<string, { price: string; stock: number; unique: string }>).find(
+        (x) => Number(x.price) >= 20 && Number(x.price) < 90 && x.stock > 5,
+      )
+    if (v) {
+      price = Math.round(Number(v.price) * 100)
+      line = String(
+        (await api.post('/api/cart/add', { productId: id, cartNum: 1, new: 1, uniqueId: v.unique })).cartId,
+      )
+    }
+  }
+
+  await openApp(page, `/pages/users/order_confirm/index?cartId=${line}`)
+  const confirm = await expectScreen(page, '/pages/users/order_confirm/index')
+  await confirm.getByText('余额支付', { exact: true }).click()
+  await expect(confirm.getByTestId('confirm-total')).not.toHaveText('￥0.00')
+  const shown = (await confirm.getByTestId('confirm-total').textContent())!
+  const total = Math.round(Number(shown.replace(/[^\d.]/g, '')) * 100)
+  expect(total).toBeGreaterThanOrEqual(price)
+  await shot(page, 'checkout-balance-pay')
+  await confirm.getByTestId('confirm-submit').dblclick()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  await expect(paySheet(page)).toBeHidden()
+  await expectScreen(page, ROUTES.payStatus)
+
+  await openApp(page, MONEY)
+  const money = await expectScreen(page, MONEY)
+  const left = ((11000 - total) / 100).toFixed(2)
+  await expect(money.getByTestId('money-now')).toHaveText(left)
+  await money.getByRole('button', { name: '消费记录' }).click()
+  const bill = await expectScreen(page, '/pages/users/user_bill/index')
+  await expect(bill.getByTestId('bill-row')).toHaveCount(1)
+  await expect(bill.getByTestId('bill-row')).toContainText(`-${(total / 100).toFixed(2)}`)
+  await shot(page, 'bill-after-balance-pay')
+})
