@@ -111,6 +111,17 @@ async function audit(target: Target): Promise<LighthouseRun> {
   }
 }
 
+/** Chromium on a loaded machine sometimes loses a trace (NO_NAVSTART); such a run is measured again. */
+async function auditAgainOnTraceError(target: Target): Promise<LighthouseRun> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(target)
+    } catch (err) {
+      if (attempt === 3 || !/NO_NAVSTART|NO_FCP|recording the trace/.test(String(err))) throw err
+    }
+  }
+}
+
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
 
 function summarise(target: Target, lhr: Lhr): LighthouseRun {
@@ -232,7 +243,7 @@ export async function lighthousePart(ctx: Context) {
     const started = Date.now()
     // Round after round, so a slow spell of the machine touches every screen alike.
     for (let round = 0; round < RUNS; round++) {
-      for (const t of targets) runs.get(t.name)!.push(await audit(t))
+      for (const t of targets) runs.get(t.name)!.push(await auditAgainOnTraceError(t))
     }
     const seconds = (Date.now() - started) / 1000
 

@@ -126,9 +126,14 @@ export async function stopStarted() {
 
 /** The real shop server on a database file of ours (the file is left in place when it stops). */
 export async function startShop(db: string, requireBuild = false): Promise<ShopServer> {
-  // The per-client rate limits guard the shop against one caller; the bench is a crowd from one address.
-  const unlimited = { RATE_LIMIT_SIGN_IN: '0', RATE_LIMIT_COUPON_CLAIM: '0', RATE_LIMIT_ORDER_CREATE: '0' }
-  const server = await startShopServer({ requireBuild, env: { DB_PATH: db, ...unlimited } })
+  // Many customers sign in and order from one address here: the per-minute limits would only measure themselves.
+  const env = {
+    DB_PATH: db,
+    RATE_LIMIT_SIGN_IN: '0',
+    RATE_LIMIT_COUPON_CLAIM: '0',
+    RATE_LIMIT_ORDER_CREATE: '0',
+  }
+  const server = await startShopServer({ requireBuild, env })
   return { ...server, stop: track(server.stop) }
 }
 

@@ -207,6 +207,8 @@ export interface SandboxPayOrder {
   body: string
   /** NOTPAY waiting, SUCCESS paid, CLOSED closed or expired. */
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  /** What the shop gave back of it. */
+  refunded?: Money
 }
 
 /** The payment methods orders can be paid with. */

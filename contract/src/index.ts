@@ -9,6 +9,8 @@ export * from './stages'
 export * from './checkout'
 export * from './aftersale'
 export * from './credentials'
+export * from './backoffice'
+export * from './delivery'
 export * from './account-money'
 export type { RechargeBody } from './schemas/account-money'
 export type { ProductListQuery } from './schemas/catalogue'
@@ -23,3 +25,4 @@ export type {
   ReplyListQuery,
 } from './schemas/aftersale'
 export type { CartAddBody, CouponListQuery, StoreListQuery } from './schemas/product'
+export type { AdminOrderListQuery } from './schemas/backoffice'

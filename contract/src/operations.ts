@@ -9,6 +9,14 @@ import type {
   OrderPayAnswer,
 } from './checkout'
 import type {
+  AdminOrder,
+  DeliveryInfo,
+  LogisticsCompany,
+  StatisticsEntry,
+  StatisticsInfo,
+  StatisticsTime,
+} from './backoffice'
+import type {
   BalanceSummary,
   BillLine,
   FavouriteProduct,
@@ -55,6 +63,7 @@ import type * as account from './schemas/account'
 import type * as money from './schemas/account-money'
 import type * as address from './schemas/address'
 import type * as aftersale from './schemas/aftersale'
+import type * as backoffice from './schemas/backoffice'
 import type * as catalogue from './schemas/catalogue'
 import type * as checkout from './schemas/checkout'
 import type * as credentials from './schemas/credentials'
@@ -209,6 +218,58 @@ export const operations = {
   ),
   switchH5Login: op<NoArgs, LoginResult>('POST', '/api/switch_h5', SIGNED_IN),
   userEdit: op<In<typeof credentials.userEditBody>, null>('POST', '/api/user/edit', SIGNED_IN),
+
+  // the store's back office: staff only, every one
+  getStatisticsInfo: op<NoArgs, StatisticsInfo>('GET', '/api/admin/order/statistics', STAFF),
+  getStatisticsMonth: op<In<typeof backoffice.statisticsMonthQuery>, StatisticsEntry[]>(
+    'GET',
+    '/api/admin/order/data',
+    STAFF,
+  ),
+  getStatisticsTime: op<In<typeof backoffice.statisticsTimeQuery>, StatisticsTime>(
+    'GET',
+    '/api/admin/order/time',
+    STAFF,
+  ),
+  getAdminOrderList: op<In<typeof backoffice.adminOrderListQuery>, AdminOrder[]>(
+    'GET',
+    '/api/admin/order/list',
+    STAFF,
+  ),
+  getAdminOrderDetail: op<In<typeof backoffice.adminOrderNumber>, AdminOrder>(
+    'GET',
+    '/api/admin/order/detail/:order_id',
+    STAFF,
+  ),
+  setAdminOrderPrice: op<In<typeof backoffice.adminOrderPriceBody>, null>(
+    'POST',
+    '/api/admin/order/price',
+    STAFF,
+  ),
+  setOrderRefund: op<In<typeof backoffice.adminOrderRefundBody>, null>(
+    'POST',
+    '/api/admin/order/refund',
+    STAFF,
+  ),
+  setAdminOrderRemark: op<In<typeof backoffice.adminOrderRemarkBody>, null>(
+    'POST',
+    '/api/admin/order/remark',
+    STAFF,
+  ),
+  setOfflinePay: op<In<typeof backoffice.adminOrderNumber>, null>('POST', '/api/admin/order/offline', STAFF),
+  getAdminOrderDelivery: op<In<typeof backoffice.adminOrderNumber>, DeliveryInfo>(
+    'GET',
+    '/api/admin/order/delivery/gain/:order_id',
+    STAFF,
+  ),
+  getLogistics: op<NoArgs, LogisticsCompany[]>('GET', '/api/admin/logistics', STAFF),
+  /** `is_confirm` 0 looks the code's order up, 1 writes it off. */
+  orderVerific: op<In<typeof backoffice.orderVerificBody>, AdminOrder | null>(
+    'POST',
+    '/api/admin/order/verific',
+    STAFF,
+  ),
+
   // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
   getUserCoupons: op<In<typeof money.userCouponsParams>, OrderCoupon[]>(
     'GET',

@@ -4,6 +4,7 @@ import * as account from './schemas/account'
 import * as money from './schemas/account-money'
 import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
+import * as backoffice from './schemas/backoffice'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
 import * as credentials from './schemas/credentials'
@@ -16,6 +17,7 @@ export * from './schemas/fields'
 export * from './schemas/account'
 export * from './schemas/address'
 export * from './schemas/aftersale'
+export * from './schemas/backoffice'
 export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/credentials'
@@ -104,6 +106,18 @@ export const operationInputs = {
   bindingPhone: credentials.bindingPhoneBody,
   switchH5Login: null,
   userEdit: credentials.userEditBody,
+  getStatisticsInfo: null,
+  getStatisticsMonth: backoffice.statisticsMonthQuery,
+  getStatisticsTime: backoffice.statisticsTimeQuery,
+  getAdminOrderList: backoffice.adminOrderListQuery,
+  getAdminOrderDetail: backoffice.adminOrderNumber,
+  setAdminOrderPrice: backoffice.adminOrderPriceBody,
+  setOrderRefund: backoffice.adminOrderRefundBody,
+  setAdminOrderRemark: backoffice.adminOrderRemarkBody,
+  setOfflinePay: backoffice.adminOrderNumber,
+  getAdminOrderDelivery: backoffice.adminOrderNumber,
+  getLogistics: null,
+  orderVerific: backoffice.orderVerificBody,
   // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
   getUserCoupons: money.userCouponsParams,
   getSignConfig: null,

@@ -80,6 +80,8 @@ export async function startShopServer(
       DB_PATH: dbPath,
       APP_DIST,
       UPLOAD_DIR: path.join(dir, 'uploads'),
+      // Shared by every run: the seed pictures' copies are made once, not at every start.
+      PICTURE_COPIES_DIR: path.join(os.tmpdir(), 'tessavo-picture-copies'),
       WECHAT_SANDBOX: 'true',
       // Known to the journeys, which set a picture code's answer as a person reads it.
       VERIFY_CODE_SECRET: E2E_CODE_SECRET,

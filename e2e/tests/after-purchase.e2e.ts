@@ -141,6 +141,9 @@ test('after paying: shipped, tracked, received, reviewed line by line; another o
     const other = await expectScreen(page, DETAILS)
     await other.getByTestId('order-footer').getByRole('button', { name: '申请退款' }).click()
     const form = await expectScreen(page, REFUND)
+    // The screen's title says what its button does.
+    await expect(page).toHaveTitle('申请退款 - Tessavo')
+    await expect(form.locator('.status-bar__title')).toHaveText('申请退款')
     await form.getByRole('button', { name: '申请退款' }).click()
     await expect(toast(page, '请选择退款原因')).toBeVisible()
     await form.getByTestId('refund-reason').click()

@@ -217,7 +217,7 @@ test('read an article: carousel, category pages and a sanitised article', async 
     await news.locator('.news-item', { hasText: '夏日防晒穿搭' }).click()
     const details = await expectScreen(page, NEWS_DETAILS)
     await expect(details.locator('.status-bar__title')).toHaveText('夏日防晒穿搭，...')
-    await expect(page).toHaveTitle('夏日防晒穿搭，...')
+    await expect(page).toHaveTitle('夏日防晒穿搭，... - Tessavo')
     const content = details.locator('.rich-text')
     await expect(content.getByText('查看更多搭配')).toBeVisible()
     await expectPicturesLoaded(content.locator('img'), 2)

@@ -279,7 +279,7 @@ test.describe('pickup stores', () => {
     await expect(cards).toHaveCount(6)
     await expect(cards.first()).toContainText('上海')
     await expect(cards.last()).toContainText('浙江')
-    await expect(screen.getByText('没有更多了')).toBeVisible()
+    await expect(screen.getByText('我也是有底线的')).toBeVisible()
     await expectPicturesLoaded(screen.locator('.store-card__image'), 3)
     await shot(page, 'store-list')
 

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
 import { createAuthHooks, currentUser } from './http/auth'
@@ -6,12 +7,13 @@ import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
-import { registerStatic } from './http/static'
+import { builtPage, registerStatic } from './http/static'
+import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
-import { homeHead } from './modules/catalogue/home-head'
+import { homeHead, homeScreenFiles } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
@@ -79,7 +81,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
 
   const catalogue = catalogueModule(ctx)
   newsModule(ctx, catalogue)
-  productModule(ctx)
+  const products = productModule(ctx)
   couponModule(ctx)
   storeModule(ctx)
   const addresses = addressModule(ctx)
@@ -91,7 +93,10 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     addresses,
     payment,
     isMember: (uid) => member.isMember(uid),
-    balance: { spend: (uid, cents, ref, title) => wallet.spend(uid, cents, ref, title) },
+    balance: {
+      spend: (uid, cents, ref, title) => wallet.spend(uid, cents, ref, title),
+      refund: (uid, cents, ref, title) => wallet.refund(uid, cents, ref, title),
+    },
   })
   aftersaleModule(ctx, { orders, cart })
   const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
@@ -114,8 +119,13 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   }))
   favouriteModule(ctx)
   columnModule(ctx)
+  const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
   registerStatic(app, settings, {
-    homeHead: (request) => homeHead(catalogue.indexData(requestOrigin(request, settings))),
+    homeHead: (request) => {
+      const origin = requestOrigin(request, settings)
+      return homeHead(catalogue.indexData(origin), origin, homeFiles())
+    },
+    shareTagsFor: productShareTags(products, settings),
   })
   return app
 }

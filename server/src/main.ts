@@ -6,6 +6,7 @@ import { startChatServer } from './chat/server'
 import { MigrationError, runMigrations } from './db/migrate'
 import { giveDemoStaffPassword } from './modules/account/staff'
 import { seedIfEmpty } from './seed/index'
+import { makeMediaCopies } from './shared/sized-pictures'
 import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
 import { listenFailure, openWritableDatabase, StartupError } from './startup'
 
@@ -36,6 +37,14 @@ async function main(): Promise<void> {
   }
   if (seedIfEmpty(db)) console.log(`Filled ${shownPath(settings.dbPath)} with the demo shop`)
   giveDemoStaffPassword(db, settings.demoStaffPassword, Date.now())
+  // Quick when they exist already: only pictures newer than their copies are made again.
+  // Without copies the app shows the originals, so a failure here only costs bytes.
+  await makeMediaCopies(settings)
+    .then(({ unreadable }) => {
+      if (unreadable.length)
+        console.warn(`Pictures without sized copies (unreadable): ${unreadable.join(', ')}`)
+    })
+    .catch((err: unknown) => console.warn(`Sized picture copies not made: ${String(err)}`))
 
   const app = buildApp({ settings, db })
   await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {

@@ -44,6 +44,8 @@ export interface Settings {
   verifyCodeSecret: string
   smsDailyPerPhone: number
   smsDailyPerClient: number
+  /** The pictures' sized copies, at their site paths: `media/…` for the seed's, `uploads/…` for uploads. */
+  pictureCopiesDir: string
 }
 
 export interface RateLimits {
@@ -106,6 +108,7 @@ const envSchema = z.object({
   VERIFY_CODE_SECRET: z.string().min(16).optional(),
   SMS_DAILY_PER_PHONE: positiveInt.default(10),
   SMS_DAILY_PER_CLIENT: positiveInt.default(30),
+  PICTURE_COPIES_DIR: z.string().trim().min(1).default('data/pictures'),
 })
 
 function isOrigin(value: string): boolean {
@@ -188,6 +191,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     verifyCodeSecret: e.VERIFY_CODE_SECRET ?? randomBytes(32).toString('hex'),
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
+    pictureCopiesDir: resolvePath(e.PICTURE_COPIES_DIR),
   }
 }
 

@@ -155,5 +155,6 @@ describe('signing in with the password', () => {
       await passwordLogin(shop, 'wrong1', { phone: `1360000${String(1000 + i)}`, ip })
     expect((await passwordLogin(shop, 'abc123', { ip })).json().msg).toBe(LOGIN_LOCKED_MSG)
     expect((await passwordLogin(shop, 'abc123', { ip: '198.51.100.9' })).statusCode).toBe(200)
-  })
+    // Twenty-two scrypt checks: slow on a busy machine, so more than the default five seconds.
+  }, 30_000)
 })

@@ -1,7 +1,7 @@
 import { sandboxPay, type WeChatAppPayConfig } from '@tessavo/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, fixtures, movableClock, orderRecord } from './checkout-fixtures'
-import { makeShop, signIn, type TestShop } from './helpers'
+import { addStaffMember, makeShop, signIn, staffSignIn, type TestShop } from './helpers'
 
 // Paying an order from the balance: the money moves once, together with the order becoming paid,
 // and never takes the balance below zero.
@@ -136,5 +136,32 @@ describe('an unpaid order paid from the balance later', () => {
     expect(['refund_due', 'refunded']).toContain(trade)
     expect(payEntries()).toBe(1)
     expect(orderRow(orderId)).toMatchObject({ paid: 1, pay_type: 'yue' })
+  })
+})
+
+describe('a refund of an order paid from the balance', () => {
+  it('goes back to the balance once, even when two staff approve at the same moment', async () => {
+    giveBalance(20000)
+    const { body } = await checkout('yue')
+    const orderId = (await call(shop.app, 'orderCreate', me.token, body)).json().data.result.orderId as string
+    const paid = balance()
+    const reason = (await call(shop.app, 'getRefundReason', me.token)).json().data[0]
+    const asked = await call(shop.app, 'orderRefundVerify', me.token, { uni: orderId, text: reason })
+    expect(asked.statusCode, asked.body).toBe(200)
+    addStaffMember(shop.db, '13700137000', 'counter-secret-1')
+    const staff = (await staffSignIn(shop.app, { account: '13700137000', password: 'counter-secret-1' }))
+      .token
+    const approve = () =>
+      call(shop.app, 'setOrderRefund', staff, { order_id: orderId, type: 1, price: '30.00' })
+
+    const answers = (await Promise.all([approve(), approve()])).map((r) => r.json().msg).sort()
+    expect(answers).toEqual(['该订单没有待处理的退款申请', '退款成功，已退回顾客余额'].sort())
+    expect(balance()).toBe(paid + 3000)
+    expect(shop.db.prepare('SELECT COUNT(*) FROM sandbox_wechat_refunds').pluck().get()).toBe(0)
+    const refunds = shop.db
+      .prepare("SELECT amount_cents FROM balance_entries WHERE uid = ? AND kind = 'refund'")
+      .pluck()
+      .all(me.uid)
+    expect(refunds).toEqual([3000])
   })
 })

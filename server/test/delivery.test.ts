@@ -107,8 +107,12 @@ describe('the home page names what the home screen shows first', () => {
       const res = await app.inject({ url, headers: { ...html, host: 'shop.test' } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')
+      // The banner's own candidates, so the copy it shows is the one fetched early.
+      const first = index.banner[0].pic
+      const copies = [240, 480, 750].map((w) => `${first}.${w}.webp ${w}w`).join(', ')
       expect(res.body).toContain(
-        `<link rel="preload" as="image" href="${index.banner[0].pic}" fetchpriority="high" />`,
+        `<link rel="preload" as="image" href="${first}" imagesrcset="${copies}" ` +
+          `imagesizes="(min-width: 500px) 468px, 93.6vw" fetchpriority="high" />`,
       )
       expect(index.banner[0].pic).toMatch(/^http:\/\/shop\.test\/media\//)
       expect(firstData(res.body)).toEqual(index)
@@ -118,9 +122,49 @@ describe('the home page names what the home screen shows first', () => {
     },
   )
 
-  it('leaves other screens’ pages as built, and compresses the page', async () => {
+  it.each([
+    [
+      'a build’s manifest',
+      {
+        'index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_vue.js'] },
+        '_vue.js': { file: 'assets/vue.js' },
+        'src/pages/index/index.vue': {
+          file: 'assets/home.js',
+          imports: ['index.html', '_grid.js', '_picture.js'],
+          css: ['assets/home.css'],
+        },
+        '_grid.js': {
+          file: 'assets/grid.js',
+          imports: ['_picture.js', 'index.html'],
+          css: ['assets/grid.css'],
+        },
+        '_picture.js': { file: 'assets/picture.js', css: ['assets/grid.css'] },
+        'src/pages/user/index.vue': { file: 'assets/user.js' },
+      },
+      // The home chunk and what it imports, each once; nothing of the entry, nothing of other screens.
+      ['modulepreload assets/home.js', 'modulepreload assets/grid.js', 'modulepreload assets/picture.js'],
+      ['style assets/home.css', 'style assets/grid.css'],
+    ],
+    ['a manifest cut short', '{"index.html": {', [], []],
+  ])('fetches the home screen’s code alongside the entry, from %s', async (_name, manifest, js, css) => {
+    const dist = build()
+    fs.mkdirSync(path.join(dist, '.vite'))
+    const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest)
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), text)
+    const { app } = await makeShop({ seed: true, env: { APP_DIST: dist } })
+    const res = await app.inject({ url: '/', headers: html })
+    expect(res.statusCode).toBe(200)
+    const links = [
+      ...res.body.matchAll(/<link rel="(modulepreload|preload)"(?: as="(style)")? href="\/([^"]+)" \/>/g),
+    ]
+    expect(links.filter((l) => l[1] === 'modulepreload').map((l) => `modulepreload ${l[3]}`)).toEqual(js)
+    expect(links.filter((l) => l[2] === 'style').map((l) => `style ${l[3]}`)).toEqual(css)
+    expect(firstData(res.body)).toBeTruthy()
+  })
+
+  it('leaves other screens’ pages as built (a product’s gets its share tags), and compresses the page', async () => {
     const { app } = await shop(true)
-    const deep = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
+    const deep = await app.inject({ url: '/pages/goods_cate/goods_cate', headers: html })
     expect(deep.body).toBe(PAGE)
     const home = await app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } })
     expect(home.headers['content-encoding']).toBe('gzip')

@@ -24,6 +24,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     LOG_LEVEL: 'silent',
     WECHAT_SANDBOX_SECRET: TEST_SECRET,
     UPLOAD_DIR: tempDir('uploads'),
+    PICTURE_COPIES_DIR: tempDir('pictures'),
     APP_DIST: tempDir('dist'),
     ...env,
   })

@@ -78,6 +78,62 @@ describe('the built app and files', () => {
   })
 })
 
+describe('share tags of a product link', () => {
+  const SHOP_HTML =
+    '<!doctype html><html><head>' +
+    '<meta property="og:type" content="website" />' +
+    '<meta property="og:title" content="Tessavo 正品鞋服" />' +
+    '<meta property="og:description" content="Tessavo 正品鞋服 精选良品" />' +
+    '<meta property="og:image" content="/share-card.png" />' +
+    '<meta property="og:image:width" content="1200" />' +
+    '<meta property="og:image:height" content="630" />' +
+    '<title>Tessavo</title></head><body><div id="app"></div></body></html>'
+
+  async function shop(name?: string) {
+    const dist = tempDir('built')
+    fs.writeFileSync(path.join(dist, 'index.html'), SHOP_HTML)
+    const made = await makeShop({ env: { APP_DIST: dist, PUBLIC_URL: 'https://shop.test' } })
+    if (name) made.db.prepare('UPDATE products SET store_name = ? WHERE id = 1').run(name)
+    return made
+  }
+  const tag = (body: string, property: string) =>
+    body.match(new RegExp(`<meta property="${property}" content="([^"]*)"`))?.[1]
+
+  it('a product page previews with the product’s name, picture, price and address', async () => {
+    const { app } = await shop()
+    const detail = (await app.inject({ url: '/api/product/detail/1' })).json().data.storeInfo
+    const res = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(tag(res.body, 'og:title')).toBe(detail.store_name)
+    expect(tag(res.body, 'og:image')).toBe(detail.image)
+    expect(tag(res.body, 'og:image')).toMatch(/^https:\/\/shop\.test\//)
+    expect(tag(res.body, 'og:description')).toContain(`￥${detail.price}`)
+    expect(tag(res.body, 'og:url')).toBe('https://shop.test/pages/goods_details/index?id=1')
+    expect(tag(res.body, 'og:image:width')).toBeUndefined()
+    expect(res.body).toContain(`<title>${detail.store_name} - Tessavo</title>`)
+  })
+
+  it('a name with markup or a replacement pattern is written as text', async () => {
+    const { app } = await shop('T恤 "限量" <b>$&</b>')
+    const res = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
+    expect(tag(res.body, 'og:title')).toBe('T恤 &quot;限量&quot; &lt;b&gt;$&amp;&lt;/b&gt;')
+    expect(res.body).not.toContain('<b>')
+  })
+
+  it.each([
+    ['an unknown product', '/pages/goods_details/index?id=99999'],
+    ['an id that is no number', '/pages/goods_details/index?id=abc'],
+    ['no id', '/pages/goods_details/index'],
+    ['another screen', '/pages/goods_list/index?id=1'],
+  ])('%s keeps the shop’s own card', async (_, url) => {
+    const { app } = await shop()
+    const res = await app.inject({ url, headers: html })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(SHOP_HTML)
+  })
+})
+
 describe('server failures', () => {
   function logSink() {
     const lines: string[] = []

@@ -15,6 +15,7 @@ describe('settings', () => {
       appDist: path.join(REPO_ROOT, 'app/dist'),
       assetsDir: path.join(REPO_ROOT, 'server/assets'),
       uploadDir: path.join(REPO_ROOT, 'data/uploads'),
+      pictureCopiesDir: path.join(REPO_ROOT, 'data/pictures'),
       uploadMaxBytes: 2 * 1024 * 1024,
       publicUrl: undefined,
       tokenTtlHours: 168,

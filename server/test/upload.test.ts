@@ -79,6 +79,21 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(content)).toBe(true)
   })
 
+  it('serves a stored picture’s sized copies, kept apart from the uploads', async () => {
+    const { upload, stored, app } = await shopWithUser()
+    const res = await upload(
+      multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content: PNG }]),
+    )
+    const { name } = res.json().data
+    expect(stored()).toEqual([name])
+    for (const width of [240, 480, 750]) {
+      const copy = await app.inject({ url: `/uploads/${name}.${width}.webp` })
+      expect(copy.statusCode).toBe(200)
+      expect(copy.headers['content-type']).toBe('image/webp')
+      expect(copy.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
   it('gives two uploads of the same file different names', async () => {
     const { upload, stored } = await shopWithUser()
     const body = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content: PNG }])

@@ -15,6 +15,14 @@ export interface ScreenEntry {
 }
 
 export const DEFAULT_TITLE = 'vexmo'
+/** The shop's name, which every browser tab title ends with. */
+export const APP_NAME = 'Tessavo'
+
+/** The browser tab's title for a screen's title: "首页 - Tessavo"; the default title shows the name alone. */
+export function documentTitle(title: string | undefined): string {
+  const own = (title ?? '').trim()
+  return own && own !== DEFAULT_TITLE ? `${own} - ${APP_NAME}` : APP_NAME
+}
 export const DEFAULT_PAGE_BACKGROUND = '#F8F8F8'
 const RED = '#e93323'
 
@@ -76,7 +84,7 @@ export const screens: ScreenEntry[] = [
   screen('/pages/users/order_list/index', '我的订单'),
   screen('/pages/users/goods_logistics/index', '物流信息'),
   screen('/pages/users/user_return_list/index', '退货列表'),
-  screen('/pages/users/goods_return/index', '申请退货'),
+  screen('/pages/users/goods_return/index', '申请退款'),
   screen('/pages/users/login/index', '登录'),
   screen('/pages/users/goods_comment_list/index', '商品评分'),
   screen('/pages/users/goods_comment_con/index', '商品评价'),
@@ -96,6 +104,8 @@ export const screens: ScreenEntry[] = [
   screen('/pages/admin/statistics/index', '订单数据统计'),
   screen('/pages/admin/order_cancellation/index', '订单核销'),
   screen('/pages/columnGoods/HotNewGoods/index', '精品推荐'),
+  // the store's back office: the staff's own sign-in
+  screen('/pages/admin/login/index', '店员登录'),
 ]
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))

@@ -45,6 +45,14 @@ export const ROUTES = {
   groupStatus: '/pages/activity/goods_combination_status/index',
   seckillDetails: '/pages/activity/goods_seckill_details/index',
   bargainDetails: '/pages/activity/goods_bargain_details/index',
+  // the store's back office
+  staffLogin: '/pages/admin/login/index',
+  adminOrder: '/pages/admin/order/index',
+  adminOrderList: '/pages/admin/orderList/index',
+  adminOrderDetail: '/pages/admin/orderDetail/index',
+  adminDelivery: '/pages/admin/delivery/index',
+  adminStatistics: '/pages/admin/statistics/index',
+  adminWriteOff: '/pages/admin/order_cancellation/index',
   // account money: coupons, sign-in and points, balance, favourites, curated columns
   couponCenter: '/pages/users/user_get_coupon/index',
   myCoupons: '/pages/users/user_coupon/index',

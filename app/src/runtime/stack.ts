@@ -1,5 +1,5 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { findScreen, parseUrl, START_ROUTE, DEFAULT_TITLE, type ScreenEntry } from './registry'
+import { findScreen, parseUrl, START_ROUTE, DEFAULT_TITLE, documentTitle, type ScreenEntry } from './registry'
 import type { Query } from './types'
 
 export interface PageHandlers {
@@ -127,7 +127,7 @@ export function whenFirstScreenReady(fn: () => void) {
 
 function showPage(page: PageInstance | undefined) {
   if (!page) return
-  document.title = page.title
+  document.title = documentTitle(page.title)
   if (page.dormant) page.dormant = false // it mounts now; its start shows it
   if (!page.started) return // load runs first; the start shows it
   fire(page, 'onShow')
@@ -352,7 +352,7 @@ function arrange(urls: string[]) {
   if (added.length) {
     // Only the top one mounts (its start shows it); those below wait until they are revealed.
     added.forEach((url, i) => stack.pages.push(createPage(url, i < added.length - 1)))
-    document.title = currentPage()!.title
+    document.title = documentTitle(currentPage()!.title)
     return
   }
   if (currentPage() === before) return
@@ -382,7 +382,7 @@ function pushPage(url: string) {
   const page = createPage(url)
   hidePage(currentPage())
   stack.pages.push(page)
-  document.title = page.title
+  document.title = documentTitle(page.title)
 }
 
 /** Makes `route` the active tab and closes what stood above; answers the tab when it must be shown. */
@@ -397,7 +397,7 @@ function activateTab(route: string): PageInstance | null {
     // A new tab mounts now; its start shows it.
     const created = createPage(route)
     stack.tabs.push(created)
-    document.title = created.title
+    document.title = documentTitle(created.title)
     return null
   }
   return wasActive ? null : tab
@@ -434,7 +434,7 @@ export function redirectTo(url: string): Promise<void> {
     closePages(1)
     const page = createPage(url)
     stack.pages.push(page)
-    document.title = page.title
+    document.title = documentTitle(page.title)
     replaceEntry()
   })
 }
@@ -504,7 +504,7 @@ export function openInitial(url: string) {
     const [, ...urls] = state.stack
     urls.forEach((u, i) => stack.pages.push(createPage(u, i < urls.length - 1)))
     if (urls.length === 0) ensureActiveTab()
-    document.title = currentPage()?.title ?? DEFAULT_TITLE
+    document.title = documentTitle(currentPage()?.title ?? DEFAULT_TITLE)
     if (state.layer) {
       // No popup survives a reload: step off the popup entry.
       layerEntry = true
@@ -548,7 +548,7 @@ export function installHistory() {
 export function setTitle(page: PageInstance | undefined, title: string) {
   if (!page) return
   page.title = title
-  if (isVisible(page)) document.title = title
+  if (isVisible(page)) document.title = documentTitle(title)
 }
 
 /** For tests: forget every screen and popup. */

@@ -15,7 +15,7 @@ describe('Loading', () => {
   it.each([
     ['busy while loading', { loading: true, loaded: false }, '加载中', true],
     ['busy while loading even once loaded', { loading: true, loaded: true }, '加载中', true],
-    ['at the end once loaded', { loading: false, loaded: true }, '没有更多了', false],
+    ['at the end once loaded', { loading: false, loaded: true }, '我也是有底线的', false],
     ['empty otherwise', { loading: false, loaded: false }, '', false],
     ['empty with no inputs', {}, '', false],
   ])('is %s', (_, props, text, spinner) => {
@@ -30,7 +30,7 @@ describe('Loading', () => {
       global: { components: { 'van-loading': VanLoading } },
     })
     await w.setProps({ loading: false, loaded: true })
-    expect(w.text()).toBe('没有更多了')
+    expect(w.text()).toBe('我也是有底线的')
   })
 })
 

@@ -8,7 +8,7 @@ import { getCoupons, getProductDetail } from '@/api/store'
 import { getUserInfo } from '@/api/user'
 import { installRuntime, resetRuntime, type ToastOptions } from '@/runtime'
 import { commit } from '@/store'
-import { BOUNCE_MS, LOADING_HIDE_DELAY, useGoodsDetails } from '@/pages/goods_details/useGoodsDetails'
+import { BOUNCE_MS, useGoodsDetails } from '@/pages/goods_details/useGoodsDetails'
 import GoodsDetailsView from '@/pages/goods_details/index.vue'
 import { deferred, fakePage, fakeRuntime, ok } from './fakes'
 
@@ -90,6 +90,7 @@ function coupon(id: number, is_use: number | boolean = 0): Coupon {
 let rt: ReturnType<typeof fakeRuntime> & {
   showLoading: ReturnType<typeof vi.fn>
   hideLoading: ReturnType<typeof vi.fn>
+  setNavigationBarTitle: ReturnType<typeof vi.fn>
 }
 const screens: ReturnType<typeof useGoodsDetails>[] = []
 
@@ -102,6 +103,7 @@ beforeEach(() => {
   const extra = {
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
+    setNavigationBarTitle: vi.fn(),
     getCurrentRoutes: () => ['/pages/index/index', '/pages/goods_details/index'],
     getCurrentUrl: () => '/pages/goods_details/index?id=7',
     setStorage: vi.fn(),
@@ -178,21 +180,48 @@ describe('opening a product', () => {
     expect((await opened()).soldOut.value).toBe(true)
   })
 
-  it('takes the loading indicator away a moment after the product arrives', async () => {
-    vi.useFakeTimers()
-    await opened()
-    expect(rt.showLoading).toHaveBeenCalledWith('加载中')
-    expect(rt.hideLoading).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(LOADING_HIDE_DELAY)
-    expect(rt.hideLoading).toHaveBeenCalledTimes(1)
+  it('draws a skeleton instead of a blocking indicator, then the product under its own title', async () => {
+    const answer = deferred<ReturnType<typeof ok<ProductDetail>>>()
+    detailApi.mockReturnValue(answer.promise)
+    const s = useGoodsDetails()
+    screens.push(s)
+    s.onLoad({ id: '7' })
+    s.onShow()
+    expect(s.first.phase).toBe('loading')
+    answer.resolve(ok(detail()))
+    await flushPromises()
+    expect(rt.showLoading).not.toHaveBeenCalled()
+    expect(s.first.phase).toBe('ready')
+    expect(rt.setNavigationBarTitle).toHaveBeenCalledWith('拾光简约T恤')
   })
 
-  it('tells a failed fetch and goes back', async () => {
-    detailApi.mockRejectedValue(new ApiError('商品不存在或已下架'))
-    await opened()
-    expect(rt.hideLoading).toHaveBeenCalled()
+  it('tells a product the shop refuses and goes back', async () => {
+    detailApi.mockRejectedValue(new ApiError('商品不存在或已下架', 400))
+    const s = await opened()
     expect(toasts()).toEqual(['商品不存在或已下架'])
     expect(rt.navigateBack).toHaveBeenCalledTimes(1)
+    expect(s.first.phase).not.toBe('failed')
+  })
+
+  it('shows why the first fetch failed and offers to try again, staying on the screen', async () => {
+    detailApi.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络后重试'))
+    const s = await opened()
+    expect([s.first.phase, s.first.error]).toEqual(['failed', '网络连接失败，请检查网络后重试'])
+    expect(rt.navigateBack).not.toHaveBeenCalled()
+    s.retry()
+    expect(s.first.phase).toBe('loading')
+    await flushPromises()
+    expect([s.first.phase, s.state.storeInfo.store_name]).toEqual(['ready', '拾光简约T恤'])
+  })
+
+  it('keeps a product already shown when a later fetch fails, and says why', async () => {
+    const s = await opened()
+    detailApi.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络后重试'))
+    s.onShow()
+    await flushPromises()
+    expect([s.first.phase, s.state.loaded]).toEqual(['ready', true])
+    expect(toasts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(rt.navigateBack).not.toHaveBeenCalled()
   })
 
   it('reloads on every show, the choice back at the default, and keeps only the newest answer', async () => {
@@ -215,8 +244,14 @@ describe('opening a product', () => {
 describe('customer data on show', () => {
   it('signed in: the cart badge and the member flag are fetched', async () => {
     signIn()
-    const s = await opened()
-    expect(s.state.CartCount).toBe(3)
+    const s = useGoodsDetails()
+    screens.push(s)
+    s.onLoad({ id: '7' })
+    s.onShow()
+    // No badge until the count is known, so no "0" flashes before it.
+    expect(s.state.cartKnown).toBe(false)
+    await flushPromises()
+    expect([s.state.CartCount, s.state.cartKnown]).toEqual([3, true])
     expect([s.state.uid, s.state.vip]).toEqual([12, false])
   })
 
@@ -224,7 +259,7 @@ describe('customer data on show', () => {
     const s = await opened()
     expect(cartCounts).not.toHaveBeenCalled()
     expect(userApi).not.toHaveBeenCalled()
-    expect([s.state.CartCount, s.state.vip]).toEqual([0, true])
+    expect([s.state.CartCount, s.state.vip, s.state.cartKnown]).toEqual([0, true, true])
   })
 
   it('a failed count or account fetch changes nothing and tells nothing', async () => {
@@ -233,6 +268,8 @@ describe('customer data on show', () => {
     userApi.mockRejectedValue(new ApiError('网络连接失败'))
     const s = await opened()
     expect([s.state.CartCount, s.state.uid, s.state.vip]).toEqual([0, 0, true])
+    // An unknown count shows no badge rather than a wrong one.
+    expect(s.state.cartKnown).toBe(false)
     expect(toasts()).toEqual([])
   })
 })

@@ -200,7 +200,7 @@ describe('store list view', () => {
     expect(extra.emit).not.toHaveBeenCalled()
     await cards[0].trigger('click')
     expect(extra.emit).toHaveBeenCalledWith('handClick', { address: expect.objectContaining({ id: 1 }) })
-    expect(w.text()).toContain('没有更多了')
+    expect(w.text()).toContain('我也是有底线的')
   })
 
   it('says so when the shop has no stores', async () => {

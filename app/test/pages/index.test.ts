@@ -135,6 +135,22 @@ describe('home load', () => {
     expect(rt.showToast).not.toHaveBeenCalled()
   })
 
+  it('a failed first load shows its reason until a retry brings the blocks; a later failure keeps them', async () => {
+    indexData.mockRejectedValueOnce(new ApiError('服务器开小差了'))
+    const home = makeHome()
+    expect(home.first.phase).toBe('loading')
+    await home.load()
+    expect([home.first.phase, home.first.error]).toEqual(['failed', '服务器开小差了'])
+    home.retry()
+    expect(home.first.phase).toBe('loading')
+    await flushPromises()
+    expect(home.first.phase).toBe('ready')
+    expect(home.state.benefit).toHaveLength(2)
+    indexData.mockRejectedValueOnce(new ApiError('服务器开小差了'))
+    await home.refresh()
+    expect(home.first.phase).toBe('ready')
+  })
+
   it('loads the index data first, while a pull-down refresh loads the categories first', async () => {
     const order: string[] = []
     indexData.mockImplementation(async () => (order.push('index'), ok(INDEX)))
@@ -278,5 +294,64 @@ describe('home view: activity block', () => {
     expect(lower.attributes('src')).toBe(INDEX.activity[2].pic)
     await lower.trigger('click')
     expect(rt.openUrl).toHaveBeenCalledWith(INDEX.activity[2].link)
+  })
+})
+
+describe('home data carried by the page', () => {
+  function carry(text: string) {
+    const element = document.createElement('script')
+    element.id = 'tessavo-index'
+    element.type = 'application/json'
+    element.textContent = text
+    document.head.append(element)
+  }
+  afterEach(() => document.getElementById('tessavo-index')?.remove())
+
+  const CARRIED: IndexData = { ...INDEX, banner: [{ id: 21, pic: '/media/banners/banner1.jpg', url: '' }] }
+
+  it('shows at once, then gives way to the fresh answer, and serves only the first show', async () => {
+    carry(JSON.stringify(CARRIED))
+    const pending = deferred<ReturnType<typeof ok<IndexData>>>()
+    indexData.mockReturnValueOnce(pending.promise)
+    const home = makeHome()
+    home.handlers.onLoad!({})
+    expect(home.state.imgUrls.map((b) => b.id)).toEqual([21])
+    expect(home.state.benefit).toEqual(INDEX.benefit)
+    expect(indexData).toHaveBeenCalledOnce()
+    pending.resolve(ok(INDEX))
+    await flushPromises()
+    expect(home.state.imgUrls.map((b) => b.id)).toEqual([1])
+
+    expect(document.getElementById('tessavo-index')).toBeNull()
+    const again = makeHome()
+    indexData.mockReturnValueOnce(deferred<ReturnType<typeof ok<IndexData>>>().promise)
+    again.handlers.onLoad!({})
+    expect(again.state.imgUrls).toEqual([])
+  })
+
+  it('keeps the carried blocks when the fresh answer fails', async () => {
+    carry(JSON.stringify(CARRIED))
+    indexData.mockRejectedValue(new ApiError('网络连接失败'))
+    const home = makeHome()
+    home.handlers.onLoad!({})
+    await flushPromises()
+    expect(home.state.imgUrls.map((b) => b.id)).toEqual([21])
+    expect(rt.stopPullDownRefresh).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['cut short', JSON.stringify(CARRIED).slice(0, 40)],
+    ['not home data', JSON.stringify({ banner: [] })],
+    ['null', 'null'],
+  ])('is passed over when %s, and home waits for the answer', async (_name, text) => {
+    carry(text)
+    const pending = deferred<ReturnType<typeof ok<IndexData>>>()
+    indexData.mockReturnValueOnce(pending.promise)
+    const home = makeHome()
+    home.handlers.onLoad!({})
+    expect(home.state.imgUrls).toEqual([])
+    pending.resolve(ok(INDEX))
+    await flushPromises()
+    expect(home.state.imgUrls).toEqual(INDEX.banner)
   })
 })

@@ -171,6 +171,21 @@ const toasts = () => rt.showToast.mock.calls.map((c) => c[0].title)
 const lastComputed = () => computed.mock.calls.at(-1)!
 
 describe('opening', () => {
+  it.each<[string, (gate: ReturnType<typeof deferred<unknown>>) => void]>([
+    ['an address', (gate) => gate.resolve(ok(address(5)))],
+    ['no address', (gate) => gate.resolve(ok(null))],
+    ['a failed lookup', (gate) => gate.reject(new ApiError('网络连接失败'))],
+  ])('knows the address once its lookup answered with %s, so the page can draw', async (_name, answer) => {
+    const gate = deferred<unknown>()
+    addressDefault.mockReturnValueOnce(gate.promise as never)
+    const screen = await opened()
+    expect(screen.state.cartInfo.length).toBeGreaterThan(0)
+    expect(screen.state.addressAnswered).toBe(false)
+    answer(gate)
+    await flushPromises()
+    expect(screen.state.addressAnswered).toBe(true)
+  })
+
   it('without cart ids says so and goes back', async () => {
     await opened({})
     expect(toasts()).toEqual(['请选择要购买的商品'])

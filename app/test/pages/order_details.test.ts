@@ -133,10 +133,10 @@ describe('the derived state and the footer it offers', () => {
 })
 
 describe('loading the order', () => {
-  it('shows the indicator, keeps the order and its lines, and asks on every show', async () => {
+  it('draws its skeleton without a blocking indicator, keeps the order and its lines, and asks on every show', async () => {
     const screen = await open()
-    expect(extra.showLoading).toHaveBeenCalledWith('正在加载中')
-    expect(extra.hideLoading).toHaveBeenCalled()
+    expect(extra.showLoading).not.toHaveBeenCalled()
+    expect(screen.first.phase).toBe('ready')
     expect(detail).toHaveBeenCalledExactlyOnceWith('TS100')
     expect(screen.state.cartInfo).toHaveLength(1)
     expect(screen.footer.value).toEqual(['refund', 'logistics', 'take'])
@@ -205,15 +205,21 @@ describe('loading the order', () => {
     expect(rt.navigateTo).not.toHaveBeenCalled()
   })
 
-  it('without a network: says so and stays; the next show asks again', async () => {
+  it('without a network: shows why with a retry and stays; the retry and the next show ask again', async () => {
     detail.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络后重试'))
     const screen = await open()
     vi.advanceTimersByTime(1500)
-    expect(toasts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect([screen.first.phase, screen.first.error]).toEqual(['failed', '网络连接失败，请检查网络后重试'])
     expect(rt.navigateBack).not.toHaveBeenCalled()
+    screen.retry()
+    await flushPromises()
+    expect([screen.first.phase, screen.state.loaded]).toEqual(['ready', true])
+    detail.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络后重试'))
     screen.handlers.onShow!()
     await flushPromises()
-    expect(screen.state.loaded).toBe(true)
+    // Once shown, the order stays and the failure is only told.
+    expect(screen.first.phase).toBe('ready')
+    expect(toasts()).toEqual(['网络连接失败，请检查网络后重试'])
   })
 
   it('signed out: pushes the login screen and asks nothing', async () => {

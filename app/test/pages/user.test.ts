@@ -248,6 +248,18 @@ describe('user center taps', () => {
     else expect(rt.navigateTo).not.toHaveBeenCalled()
   })
 
+  it('售后/退款 opens the returns list, the others their order list tab', () => {
+    const screen = makeUser()
+    for (const entry of screen.orderEntries.value) screen.openEntry(entry)
+    expect(rt.navigateTo.mock.calls.map(([url]) => url)).toEqual([
+      '/pages/users/order_list/index?status=0',
+      '/pages/users/order_list/index?status=1',
+      '/pages/users/order_list/index?status=2',
+      '/pages/users/order_list/index?status=3',
+      '/pages/users/user_return_list/index',
+    ])
+  })
+
   it.each<[string, UserMenuEntry, 'push' | 'open' | 'none', string?]>([
     ['服务中心 opens the service list whatever its address', MENUS[1], 'push', '/pages/customer_list/index'],
     ['邀请好友 does nothing', MENUS[2], 'none'],

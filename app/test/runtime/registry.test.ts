@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { screens, tabBar, parseUrl, buildUrl, findScreen, START_ROUTE } from '@/runtime/registry'
+import {
+  screens,
+  tabBar,
+  parseUrl,
+  buildUrl,
+  findScreen,
+  START_ROUTE,
+  DEFAULT_TITLE,
+  documentTitle,
+} from '@/runtime/registry'
 import { ROUTES } from '@/runtime/routes'
 
 describe('screen registry', () => {
   it('holds every screen once, the home tab first', () => {
-    expect(screens).toHaveLength(67)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(67)
+    expect(screens).toHaveLength(68)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(68)
     expect(START_ROUTE).toBe('/pages/index/index')
   })
 
@@ -51,5 +60,17 @@ describe('routes with queries', () => {
     const url = buildUrl('/pages/goods_list/index', query)
     expect(url).not.toMatch(/ |&女|#/)
     expect(parseUrl(url)).toEqual({ route: '/pages/goods_list/index', query })
+  })
+})
+
+describe('document titles', () => {
+  it.each([
+    ['a registry title', '首页', '首页 - Tessavo'],
+    ['a product name', '栖木简约白色T恤', '栖木简约白色T恤 - Tessavo'],
+    ['the default title', DEFAULT_TITLE, 'Tessavo'],
+    ['no title yet', undefined, 'Tessavo'],
+    ['a blank title', '  ', 'Tessavo'],
+  ])('%s', (_, title, shown) => {
+    expect(documentTitle(title)).toBe(shown)
   })
 })

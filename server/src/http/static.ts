@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { notFound } from './errors'
+import { requestOrigin } from './origin'
+import { withShareTags, type ShareTagsFor } from './shareTags'
 
 export const MEDIA_PREFIX = '/media/'
 export const UPLOADS_PREFIX = '/uploads/'
@@ -28,10 +30,12 @@ export const htmlAttribute = (text: string) =>
 export interface StaticOptions {
   /** Markup for the home screen's <head> (preloads of what it shows first), for the request. */
   homeHead?: (request: FastifyRequest) => string
+  /** Share tags of the page a link names (a product's name and picture), if it has its own. */
+  shareTagsFor?: ShareTagsFor
 }
 
-/** index.html as built, read again only when the build replaces it. */
-function builtPage(file: string) {
+/** A file of the build (index.html, its manifest), read again only when the build replaces it. */
+export function builtPage(file: string) {
   let cached: { mtimeMs: number; size: number; html: string } | undefined
   return (): string | undefined => {
     let stat
@@ -52,15 +56,24 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
 
+  // A picture's sized copies live apart from the pictures, under the same site path.
+  const copies = (prefix: string) => path.join(settings.pictureCopiesDir, prefix.slice(1, -1))
+  for (const prefix of [MEDIA_PREFIX, UPLOADS_PREFIX]) {
+    try {
+      fs.mkdirSync(copies(prefix), { recursive: true })
+    } catch {
+      // Unwritable: pictures go out as they are, the app falls back to them.
+    }
+  }
   app.register(fastifyStatic, {
-    root: settings.assetsDir,
+    root: [settings.assetsDir, copies(MEDIA_PREFIX)],
     prefix: MEDIA_PREFIX,
     decorateReply: true,
     index: false,
     maxAge: '1d',
   })
   app.register(fastifyStatic, {
-    root: settings.uploadDir,
+    root: [settings.uploadDir, copies(UPLOADS_PREFIX)],
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
@@ -94,6 +107,15 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
       const html = page()
       if (html === undefined) {
         return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT)
+      }
+      // A link to one product previews with its name and picture, before any script runs.
+      const tags = options.shareTagsFor?.(pathname, request.query as Record<string, unknown>, request)
+      if (tags) {
+        const url = new URL(request.url, requestOrigin(request, settings)).href
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(withShareTags(html, tags, url))
       }
       // Deep links (/pages/…) are app routes: the app's router takes over from index.html.
       const head = HOME_PATHS.has(pathname) ? (options.homeHead?.(request) ?? '') : ''

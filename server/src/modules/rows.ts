@@ -86,6 +86,11 @@ export interface OrderRow {
   /** JSON list of site paths. */
   refund_reason_wap_img: string
   refund_requested_at: number | null
+  /** The staff's remark. */
+  remark: string
+  /** What a refund gave back. */
+  refund_price_cents: number
+  refunded_at: number | null
 }
 
 /** `order_lines`: a copy of what the customer bought, as they saw it. */

@@ -6,6 +6,7 @@ import { loadSettings, readEnvFile, SettingsError } from '../settings'
 import { databaseInUse, openWritableDatabase, StartupError } from '../startup'
 import { seedDemoShop } from './index'
 import { multiplyCatalogue } from './multiply'
+import { makeMediaCopies } from '../shared/sized-pictures'
 
 function fail(message: string): never {
   console.error(message)
@@ -47,6 +48,10 @@ try {
   console.log(
     `Seeded ${file}: ${s.categories} categories, ${products} products, ${s.users} users, ${s.orders} orders`,
   )
+  const copies = await makeMediaCopies(settings)
+  if (copies.written)
+    console.log(`Made ${copies.written} sized picture copies under ${settings.pictureCopiesDir}`)
+  if (copies.unreadable.length) console.warn(`Pictures without sized copies: ${copies.unreadable.join(', ')}`)
 } finally {
   db.close()
 }

@@ -1,3 +1,4 @@
+import { seedBackofficeOrders } from './backoffice'
 import type { Db } from '../db/connection'
 import { writeTransaction } from '../db/transaction'
 import type { OrderRow } from '../modules/rows'
@@ -276,10 +277,17 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     // The lines, address and courier of the demo customer's orders.
     seedOrderAftercare(db, DEMO_CUSTOMER_UID, (i) => i * 17 + 1)
 
+    // The back office's own work: pickup orders with write-off codes, an order paid offline.
+    seedBackofficeOrders(db, [3, 20, 37], now)
     // Sign-in, presets, levels, columns; the customer's ledgers, coupons and favourites.
     seedAccountMoney(db, DEMO_CUSTOMER_UID, now)
 
-    return { categories: CATEGORIES.length + children.length, products: n, users: 2, orders: orders.length }
+    return {
+      categories: CATEGORIES.length + children.length,
+      products: n,
+      users: 3,
+      orders: orders.length + 3,
+    }
   })
   // Statistics for the planner, so each list statement picks the index made for it.
   db.exec('ANALYZE')

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Category } from '@tessavo/contract'
 import { getCategoryList } from '@/api/public'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, runtime, tabBar } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { trim } from '@/utils'
@@ -32,6 +33,7 @@ export function useGoodsCate(layout: GoodsCateLayout) {
     searchValue: '',
   })
 
+  const first = useFirstLoad()
   let measureTimer: ReturnType<typeof setTimeout> | undefined
 
   function infoScroll() {
@@ -49,10 +51,12 @@ export function useGoodsCate(layout: GoodsCateLayout) {
     try {
       const { data } = await getCategoryList()
       state.productList = data
+      first.done()
       clearTimeout(measureTimer)
       measureTimer = setTimeout(infoScroll, MEASURE_DELAY)
-    } catch {
+    } catch (err) {
       // The panes keep what they showed.
+      first.fail(err)
     }
   }
 
@@ -101,6 +105,11 @@ export function useGoodsCate(layout: GoodsCateLayout) {
     state.number !== null && state.number < FILLER_BELOW ? Math.max(0, state.height - 300) : 0,
   )
 
+  function retry() {
+    first.retry()
+    void loadCategories()
+  }
+
   const handlers: PageHandlers = {
     onShow: () => void loadCategories(),
     onHide: () => clearTimeout(measureTimer),
@@ -109,6 +118,8 @@ export function useGoodsCate(layout: GoodsCateLayout) {
 
   return {
     state,
+    first: first.state,
+    retry,
     handlers,
     loadCategories,
     infoScroll,

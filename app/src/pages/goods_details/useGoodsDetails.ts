@@ -15,14 +15,13 @@ import {
   type AttrState,
 } from '@/components/productWindow/selection'
 import { useShare } from '@/components/shareInfo/useShare'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin } from '@/store'
 import { LOGIN_ROUTE, toLogin } from '@/store/login'
 import { ArrayRemove } from '@/utils'
 
-/** The loading indicator stays a moment after the product arrives, so the screen settles first. */
-export const LOADING_HIDE_DELAY = 300
 /** How long the cart icon bounces after an add. */
 export const BOUNCE_MS = 500
 /** Scrolled this far, the header bar is fully drawn behind the back control. */
@@ -46,6 +45,8 @@ export function useGoodsDetails() {
     coupon: { coupon: false, list: [] as Coupon[] },
     couponList: [] as Coupon[],
     CartCount: 0,
+    /** The badge shows once the count is known: asked for, or nothing held while signed out. */
+    cartKnown: false,
     animated: false,
     uid: 0,
     vip: true,
@@ -63,10 +64,10 @@ export function useGoodsDetails() {
     path: buildUrl(ROUTES.goodsDetails, { id: state.id }),
   }))
 
+  const first = useFirstLoad()
   let detailAsked = 0
   let couponsAsked = 0
   let countAsked = 0
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
   let bounceTimer: ReturnType<typeof setTimeout> | undefined
   let gone = false
 
@@ -102,11 +103,16 @@ export function useGoodsDetails() {
       if (isLogin()) void getUser()
       DefaultSelect(state)
       state.loaded = true
-      clearTimeout(hideTimer)
-      hideTimer = setTimeout(() => runtime.hideLoading(), LOADING_HIDE_DELAY)
+      first.done()
+      runtime.setNavigationBarTitle(data.storeInfo.store_name ?? '')
     } catch (err) {
       if (asked !== detailAsked || gone) return
-      leave(messageOf(err))
+      const status = Number((err as { status?: unknown })?.status) || 0
+      // The shop refused: the product is gone. Anything else (no network) offers a retry, or keeps
+      // the product already shown.
+      if (status >= 400 && status < 500) leave(messageOf(err))
+      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
   }
 
@@ -123,12 +129,16 @@ export function useGoodsDetails() {
   }
 
   async function getCartCount(animate = false) {
-    if (!isLogin()) return
+    if (!isLogin()) {
+      state.cartKnown = true
+      return
+    }
     const asked = ++countAsked
     try {
       const { data } = await getCartCounts()
       if (asked !== countAsked || gone) return
       state.CartCount = data.count
+      state.cartKnown = true
       if (animate) {
         state.animated = true
         clearTimeout(bounceTimer)
@@ -140,7 +150,6 @@ export function useGoodsDetails() {
   }
 
   function onLoad(query: Record<string, string>) {
-    runtime.showLoading('加载中')
     const id = Number(query.id)
     if (!query.id || !Number.isSafeInteger(id) || id <= 0) {
       leave('缺少参数无法查看商品')
@@ -159,7 +168,6 @@ export function useGoodsDetails() {
 
   function onUnload() {
     gone = true
-    clearTimeout(hideTimer)
     clearTimeout(bounceTimer)
   }
 
@@ -284,8 +292,15 @@ export function useGoodsDetails() {
   /** The information lines in the server's order. */
   const infoLines = computed(() => Object.entries(state.storeInfo.addtional_info ?? {}))
 
+  function retry() {
+    first.retry()
+    onShow()
+  }
+
   return {
     state,
+    first: first.state,
+    retry,
     share,
     handlers,
     hasAttrs,

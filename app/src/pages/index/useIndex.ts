@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { ActivityPicture, Banner, Category, MenuEntry, Product } from '@tessavo/contract'
+import type { ActivityPicture, Banner, Category, IndexData, MenuEntry, Product } from '@tessavo/contract'
+import { takeCarriedIndexData } from '@/api/carried'
 import { getCategoryList, getIndexData } from '@/api/public'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
 
@@ -22,21 +24,27 @@ export function useIndex() {
     duration: 500,
   })
 
+  const first = useFirstLoad()
   let running: Promise<void> | null = null
   let stopTimer: ReturnType<typeof setTimeout> | undefined
 
+  function showIndex(data: IndexData) {
+    state.imgUrls = data.banner
+    state.menus = data.menus
+    state.activityList = data.activity
+    state.firstList = data.info.firstList
+    state.benefit = data.benefit
+  }
+
   async function loadIndex() {
     try {
-      const { data } = await getIndexData()
-      state.imgUrls = data.banner
-      state.menus = data.menus
-      state.activityList = data.activity
-      state.firstList = data.info.firstList
-      state.benefit = data.benefit
+      showIndex((await getIndexData()).data)
+      first.done()
       // Named, because the customer may have left home before the delay is over.
       stopTimer = setTimeout(() => runtime.stopPullDownRefresh(ROUTES.home), REFRESH_STOP_DELAY)
-    } catch {
+    } catch (err) {
       // The blocks keep what they showed; only the spinner must end.
+      first.fail(err)
       runtime.stopPullDownRefresh(ROUTES.home)
     }
   }
@@ -68,10 +76,24 @@ export function useIndex() {
   }
 
   const load = () => run([loadIndex, loadCategories])
+
+  function firstLoad() {
+    // The page came with the home data: paint from it at once, then ask the shop as usual.
+    const carried = takeCarriedIndexData()
+    if (carried) {
+      showIndex(carried)
+      first.done()
+    }
+    return load()
+  }
   const refresh = () => run([loadCategories, loadIndex])
+  function retry() {
+    first.retry()
+    void load()
+  }
 
   const handlers: PageHandlers = {
-    onLoad: () => void load(),
+    onLoad: () => void firstLoad(),
     onPullDownRefresh: () => void refresh(),
     onUnload: () => clearTimeout(stopTimer),
   }
@@ -104,8 +126,10 @@ export function useIndex() {
 
   return {
     state,
+    first: first.state,
     handlers,
     load,
+    retry,
     refresh,
     showMenus,
     menuColumns,

@@ -5,6 +5,7 @@ import { getOrderDetail } from '@/api/order'
 import type { PaymentEvent } from '@/components/payment/usePayment'
 import { PAY_METHODS } from '@/composables/usePay'
 import { orderChanged } from '@/composables/useOrderChanges'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
@@ -86,6 +87,7 @@ export function useOrderDetails() {
     state.loaded && !state.isGoodsReturn ? footerButtons(state.orderInfo, state.status as DerivedStatus) : [],
   )
 
+  const first = useFirstLoad()
   /** The shop will not show this order (deleted, another's, unknown): the screen is on its way out. */
   let gone = false
 
@@ -106,10 +108,8 @@ export function useOrderDetails() {
 
   async function getOrderInfo() {
     if (!state.order_id || gone) return
-    runtime.showLoading('正在加载中')
     try {
       const { data } = await getOrderDetail(state.order_id)
-      runtime.hideLoading()
       state.orderInfo = data
       state.cartInfo = data.cartInfo
       state.system_store = data.system_store
@@ -117,13 +117,14 @@ export function useOrderDetails() {
       state.evaluate = state.status.type === ORDER_STAGE.awaitingReview ? 3 : 0
       if (data.refund_status !== 0) state.isGoodsReturn = true
       state.loaded = true
+      first.done()
     } catch (err) {
-      runtime.hideLoading()
       const status = Number((err as { status?: unknown })?.status) || 0
       // The shop's refusal means the order is not this customer's to see; anything else (no
       // network) keeps the screen, and the next show asks again.
       if (status >= 400 && status < 500) leaveForList(messageOf(err))
-      else runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
   }
 
@@ -270,8 +271,15 @@ export function useOrderDetails() {
   const goCustomerService = () =>
     void runtime.navigateTo(buildUrl(ROUTES.serviceList, { orderId: state.order_id }))
 
+  function retry() {
+    first.retry()
+    void getOrderInfo()
+  }
+
   return {
     state,
+    first: first.state,
+    retry,
     handlers,
     acting,
     isPickup,

@@ -9,9 +9,11 @@ import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
 interface OrderEntry {
   label: string
   icon: string
-  /** The order list filter; null for an entry that opens nothing. */
+  /** The order list filter; null for an entry that opens a screen of its own. */
   status: number | null
   countKey: keyof OrderStatusNum | null
+  /** The screen an entry without a filter opens. */
+  route?: string
 }
 
 export const ORDER_ENTRIES: OrderEntry[] = [
@@ -19,7 +21,7 @@ export const ORDER_ENTRIES: OrderEntry[] = [
   { label: '待发货', icon: 'dfh.png', status: 1, countKey: 'unshipped_count' },
   { label: '待收货', icon: 'dsh.png', status: 2, countKey: 'received_count' },
   { label: '待评价', icon: 'dpj.png', status: 3, countKey: 'evaluated_count' },
-  { label: '售后/退款', icon: 'dfk.png', status: null, countKey: null },
+  { label: '售后/退款', icon: 'dtk.png', status: null, countKey: null, route: ROUTES.returnList },
 ]
 
 export function useUser() {
@@ -109,6 +111,11 @@ export function useUser() {
     void runtime.navigateTo(status === undefined ? ROUTES.orderList : buildUrl(ROUTES.orderList, { status }))
   }
 
+  function openEntry(entry: OrderEntry) {
+    if (entry.route) void runtime.navigateTo(entry.route)
+    else openOrders(entry.status)
+  }
+
   function openVip() {
     void runtime.navigateTo(ROUTES.vipCenter)
   }
@@ -127,6 +134,7 @@ export function useUser() {
     handlers,
     orderEntries,
     openOrders,
+    openEntry,
     openVip,
     handleItemTap,
     onShow: handlers.onShow!,

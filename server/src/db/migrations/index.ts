@@ -7,6 +7,8 @@ import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
+// the store's back office
+import { backoffice } from './012_backoffice'
 import { accountMoney } from './011_account_money'
 
 export interface Migration {
@@ -28,4 +30,6 @@ export const migrations: readonly Migration[] = [
   { version: 10, name: '010_account_codes', sql: accountCodes },
   // account money: ledgers, sign-in, levels, recharge, favourites, columns
   { version: 11, name: '011_account_money', sql: accountMoney },
+  // the store's back office
+  { version: 12, name: '012_backoffice', sql: backoffice },
 ]

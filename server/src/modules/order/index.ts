@@ -6,6 +6,9 @@ import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
 import { createOrderService, type OrderBalance, type OrderService } from './service'
+import { createStaffOrderService } from './staff'
+import { createStaffOrderRepository } from './staff-repository'
+import { staffOrderRoutes } from './staff-routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,13 +27,23 @@ export interface OrderModuleDeps {
 
 /** Checkout and the order's whole life after it: the one owner of order state. */
 export function orderModule({ app, settings, db, clock, auth }: ModuleContext, deps: OrderModuleDeps) {
+  const repo = createOrderRepository(db)
   const orders = createOrderService({
-    repo: createOrderRepository(db),
+    repo,
     ...deps,
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
     clock,
   })
   app.decorate('orders', orders)
   registerRoutes(app, auth, (route) => orderRoutes(route, settings, orders))
+  const staff = createStaffOrderService({
+    repo,
+    staffRepo: createStaffOrderRepository(db),
+    payment: deps.payment,
+    balance: deps.balance,
+    unpaidCancelMinutes: settings.unpaidCancelMinutes,
+    clock,
+  })
+  registerRoutes(app, auth, (route) => staffOrderRoutes(route, settings, staff))
   return orders
 }

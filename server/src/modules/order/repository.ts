@@ -28,6 +28,9 @@ export type NewOrder = Omit<
   | 'refund_reason_wap_explain'
   | 'refund_reason_wap_img'
   | 'refund_requested_at'
+  | 'remark'
+  | 'refund_price_cents'
+  | 'refunded_at'
 >
 
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'is_reply'>

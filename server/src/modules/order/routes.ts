@@ -7,7 +7,7 @@ import type { Settings } from '../../settings'
 import type { OrderService } from './service'
 
 // Every customer operation acts on the signed-in customer's own lines, coupons, addresses and
-// orders only; the staff's shipping step on any order.
+// orders only. The staff's steps are in staff-routes.ts.
 export function orderRoutes(route: Route, settings: Settings, orders: OrderService): void {
   const origin = (request: FastifyRequest) => requestOrigin(request, settings)
   const uid = (request: FastifyRequest) => currentUser(request).uid
@@ -55,10 +55,4 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
   route('getRefundList', async ({ page, limit }, request) =>
     ok(orders.refundList(uid(request), page, limit, origin(request))),
   )
-
-  // staff only: shipping any customer's order
-  route('setAdminOrderDelivery', async ({ order_id, ...shipment }) => {
-    orders.ship(order_id, shipment)
-    return ok(null, '发货成功')
-  })
 }

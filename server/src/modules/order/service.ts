@@ -118,12 +118,15 @@ export interface OrderServiceDeps {
 /** Takes money from a balance once per `ref`, inside the caller's transaction, or throws why not. */
 export interface OrderBalance {
   spend(uid: number, cents: number, ref: string, title: string): void
+  /** Gives back what `ref` took, once; answers whether it did now. */
+  refund(uid: number, cents: number, ref: string, title: string): boolean
 }
 
 const noBalance: OrderBalance = {
   spend: () => {
     throw badRequest('暂不支持余额支付')
   },
+  refund: () => false,
 }
 
 /**
@@ -576,17 +579,6 @@ export function createOrderService({
         write(line, now)
         if (repo.unreviewed(order.id) === 0) repo.complete(order.id, now)
       })
-    },
-
-    /** The staff's shipping step: only a paid delivery order that awaits shipment moves on. */
-    ship(orderNo: string, shipment: Shipment): void {
-      const order = repo.orderByNumber(orderNo)
-      if (!order || order.is_del) throw notFound(ORDER_NOT_FOUND_MSG)
-      if (order.shipping_type === 2) throw badRequest('到店自提订单无需发货')
-      const name = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_name
-      const number = shipment.delivery_type === 'fictitious' ? '' : shipment.delivery_id
-      if (!repo.ship(order.id, shipment.delivery_type, name, number, clock()))
-        throw badRequest(CANNOT_SHIP_MSG)
     },
 
     /** Cancels every order left unpaid too long; answers how many it cancelled. */

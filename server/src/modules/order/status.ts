@@ -2,7 +2,7 @@ import { ORDER_STAGE, type OrderStatusInfo } from '@tessavo/contract'
 import { stageOf, type StageFields } from './stages'
 
 // The shop keeps China time; times leave the server as display texts in it.
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
+export const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function parts(ms: number) {

@@ -12,6 +12,8 @@ export interface PaymentRow {
   expires_at: number
   out_refund_no: string | null
   refund_id: string | null
+  /** Part of the amount to give back; null is all of it. */
+  refund_cents: number | null
 }
 
 export interface PayableOrderRow {
@@ -61,6 +63,13 @@ export function createPaymentRepository(db: Db) {
       `UPDATE payments SET state = 'refunded', out_refund_no = ?, refund_id = ?, refunded_at = ?
         WHERE id = ? AND state = 'refund_due'`,
     ),
+    paidOf: db.prepare<[number], PaymentRow>(
+      `SELECT * FROM payments WHERE order_id = ? AND state = 'paid' ORDER BY id LIMIT 1`,
+    ),
+    // The money an order took is owed back (all of it or a part), once.
+    owe: db.prepare<[number, number]>(
+      `UPDATE payments SET state = 'refund_due', refund_cents = ? WHERE id = ? AND state = 'paid'`,
+    ),
     close: db.prepare<[number]>(`UPDATE payments SET state = 'closed' WHERE id = ? AND state = 'pending'`),
     byTrade: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?'),
     byTransaction: db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE transaction_id = ?'),
@@ -96,6 +105,10 @@ export function createPaymentRepository(db: Db) {
       expires_at: number
     }) => void st.insert.run(p),
     close: (id: number) => st.close.run(id).changes > 0,
+    /** The payment that settled the order, if it was paid through WeChat Pay. */
+    paidOf: (orderId: number) => st.paidOf.get(orderId),
+    /** Makes a settled payment owed back; false when it was already. */
+    owe: (id: number, cents: number) => st.owe.run(cents, id).changes > 0,
     byId: (id: number) => st.byId.get(id),
     hasPending: (orderId: number) => st.pendingOf.all(orderId).length > 0,
     refundDueOf: (orderId: number) => st.refundDueOf.all(orderId),

@@ -132,12 +132,12 @@ export function createSandboxWeChatPay(
     async queryOrder(outTradeNo) {
       return query(outTradeNo)
     },
-    // Only the whole amount of a paid trade, once: the same refund number answers the same refund.
+    // Up to the whole amount of a paid trade, once: the same refund number answers the same refund.
     async refund({ outTradeNo, outRefundNo, totalFee, refundFee }) {
       return writeTransaction(db, () => {
         const row = st.byTrade.get(outTradeNo)
         if (!row || row.state !== 'SUCCESS') throw new Error(`trade ${outTradeNo} was not paid`)
-        if (totalFee !== row.total_fee || refundFee !== row.total_fee) {
+        if (totalFee !== row.total_fee || refundFee <= 0 || refundFee > row.total_fee) {
           throw new Error(`refund of ${refundFee} for trade ${outTradeNo} of ${row.total_fee}`)
         }
         const done = st.refundOf.get(outTradeNo)
@@ -179,7 +179,14 @@ export function createSandboxWeChatPay(
     describe(prepayId: string): SandboxPayOrder {
       const row = st.byPrepay.get(prepayId)
       if (!row) throw notFound('支付订单不存在')
-      return { prepayId, amount: formatCents(row.total_fee), body: row.body, state: shownState(row) }
+      const refund = st.refundOf.get(row.out_trade_no)
+      return {
+        prepayId,
+        amount: formatCents(row.total_fee),
+        body: row.body,
+        state: shownState(row),
+        refunded: refund ? formatCents(refund.refund_fee) : '0.00',
+      }
     },
 
     /**

@@ -165,7 +165,7 @@ export function createPaymentService(
         outTradeNo: payment.out_trade_no,
         outRefundNo,
         totalFee: payment.amount_cents,
-        refundFee: payment.amount_cents,
+        refundFee: payment.refund_cents ?? payment.amount_cents,
       }),
     )
     return repo.markRefunded(payment.id, outRefundNo, refundId, clock())
@@ -202,7 +202,9 @@ export function createPaymentService(
       )
       const chosen = repo.transaction(() => {
         const current = repo.order(order.id)
+        // A price changed since the order was read is never asked of the customer.
         if (!current || current.paid || current.is_cancel) return null
+        if (current.pay_price_cents !== order.pay_price_cents) return null
         // A request racing this one may have opened a payment meanwhile; hand out that one.
         const raced = usable()
         if (raced) return raced
@@ -230,6 +232,18 @@ export function createPaymentService(
     hasOpenPayment: (orderId: number) => repo.hasPending(orderId),
 
     resolveOrder,
+
+    /**
+     * Owes `cents` of an order's WeChat payment back, inside the caller's transaction; the money
+     * goes back through WeChat Pay with `resolveOrder` (or the minute's retry). Answers false when
+     * the order was not paid through WeChat Pay (its money goes back the way it came).
+     */
+    oweRefund(orderId: number, cents: number): boolean {
+      const paid = repo.paidOf(orderId)
+      if (!paid) return false
+      if (cents > paid.amount_cents) throw badRequest('退款金额不能超过实付金额')
+      return repo.owe(paid.id, cents)
+    },
 
     /**
      * Settles a notification from WeChat Pay: only a correctly signed one, for a known payment and

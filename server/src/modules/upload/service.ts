@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { badRequest } from '../../http/errors'
+import { makeSizedCopies } from '../../shared/sized-pictures'
 
 export const NO_FILE_MSG = '请选择图片文件'
 export const BROKEN_UPLOAD_MSG = '图片上传不完整，请重试'
@@ -21,7 +22,8 @@ export function detectImageType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | n
   return null
 }
 
-export function createUploadService(uploadDir: string) {
+/** `copiesDir` takes the sized copies the app shows in place of the picture. */
+export function createUploadService(uploadDir: string, copiesDir: string) {
   return {
     /** Stores a picture under a fresh random name; returns that name. */
     async storeImage(content: Buffer): Promise<string> {
@@ -31,7 +33,12 @@ export function createUploadService(uploadDir: string) {
       await fs.mkdir(uploadDir, { recursive: true })
       const name = `${randomBytes(16).toString('hex')}.${type}`
       // "wx" refuses to overwrite, should two random names ever collide.
-      await fs.writeFile(path.join(uploadDir, name), content, { flag: 'wx' })
+      const file = path.join(uploadDir, name)
+      await fs.writeFile(file, content, { flag: 'wx' })
+      if (type !== 'gif') {
+        // A picture the library cannot read keeps only its original, which the app then shows.
+        await makeSizedCopies(file, path.join(copiesDir, name)).catch(() => 0)
+      }
       return name
     },
   }

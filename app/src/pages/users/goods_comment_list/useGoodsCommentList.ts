@@ -38,6 +38,8 @@ export function useGoodsCommentList() {
   })
 
   const count = (key: keyof ReplyConfig) => state.replyData[key] ?? 0
+  /** The summary has arrived: before that no "0" is shown. */
+  const countsKnown = computed(() => Object.keys(state.replyData).length > 0)
   /** The no-review picture: only once the summary says none and a page has come back. */
   const showNone = computed(() => count('sum_count') === 0 && state.page > 1 && !state.loading)
 
@@ -70,5 +72,5 @@ export function useGoodsCommentList() {
     void paged.reset(type)
   }
 
-  return { state, handlers, count, showNone, changeType, loadMore: handlers.onReachBottom! }
+  return { state, handlers, count, countsKnown, showNone, changeType, loadMore: handlers.onReachBottom! }
 }

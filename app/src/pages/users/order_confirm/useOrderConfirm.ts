@@ -75,6 +75,8 @@ export function useOrderConfirm() {
     preparing: false,
     /** Why the last preparation failed; the view says it and offers to try again. */
     prepareError: '',
+    /** The address lookup of the first show has answered (with an address, none, or a failure). */
+    addressAnswered: false,
     /** "立即结算" is under way; a second tap sends nothing. */
     submitting: computed(() => payment.paying.value),
   })
@@ -136,10 +138,12 @@ export function useOrderConfirm() {
       if (mine !== addressSeq) return
       useAddress(data)
       addressLoaded = true
+      state.addressAnswered = true
       // The shown total must be the one for this address.
       void computedPrice()
     } catch (err) {
       if (mine !== addressSeq) return
+      state.addressAnswered = true
       if (asked && statusOf(err) === 404) addressGone()
       // Otherwise (no network) it keeps the address it showed.
     }

@@ -3,6 +3,7 @@ import type { Order, OrderCounts } from '@tessavo/contract'
 import { getOrderList, orderCancel, orderData, orderDel } from '@/api/aftersale'
 import type { PaymentEvent } from '@/components/payment/usePayment'
 import { PAY_METHODS } from '@/composables/usePay'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
@@ -51,6 +52,11 @@ export function useOrderList() {
   /** One cancel or delete at a time: a second tap sends nothing. */
   const acting = ref(false)
   const count = (key: keyof OrderCounts) => state.orderData[key] ?? 0
+  /** The counts have arrived: before that no "0" is shown. */
+  const countsKnown = computed(() => Object.keys(state.orderData).length > 0)
+  /** The first page of the tab: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(state.orderList.length, paged.state))
+  const firstError = computed(() => paged.state.error)
   /** No orders, and none still coming. */
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
 
@@ -189,6 +195,9 @@ export function useOrderList() {
     handlers,
     acting,
     showEmpty,
+    countsKnown,
+    firstLoad,
+    firstError,
     count,
     statusClick,
     goOrderDetails,

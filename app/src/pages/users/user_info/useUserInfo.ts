@@ -28,7 +28,7 @@ export function useUserInfo() {
       const { data } = await getUserInfo()
       state.userInfo = data
       state.nickname = data.nickname ?? ''
-      state.switchUserInfo = Array.isArray(data.switchUserInfo) ? data.switchUserInfo : []
+      state.switchUserInfo = data.switchUserInfo
       let index = 0
       state.switchUserInfo.forEach((u, i) => {
         if (u.uid === data.uid) index = i

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { ORDER_STAGE, type Order } from '@tessavo/contract'
 import { getRefundList } from '@/api/aftersale'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { ROUTES, buildUrl, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -23,6 +24,9 @@ export function useReturnList() {
     loadTitle: computed(() => (paged.state.loaded ? LOAD_END : LOAD_MORE)),
   })
   const showEmpty = computed(() => state.orderList.length === 0 && state.loadend && !state.loading)
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(state.orderList.length, paged.state))
+  const firstError = computed(() => paged.state.error)
 
   const loadMore = () => void paged.loadMore()
   const handlers: PageHandlers = signedInPage({
@@ -41,5 +45,5 @@ export function useReturnList() {
     return type === ORDER_STAGE.refunding ? 'pending' : type === ORDER_STAGE.refunded ? 'done' : ''
   }
 
-  return { state, handlers, showEmpty, goOrderDetails, badgeOf, loadMore }
+  return { state, handlers, showEmpty, firstLoad, firstError, goOrderDetails, badgeOf, loadMore }
 }

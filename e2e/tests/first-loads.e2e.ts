@@ -1,0 +1,196 @@
+import type { Page, Route } from '@playwright/test'
+import { expect, test } from '../support/fixtures'
+import { ROUTES, expectScreen, openApp, shot, signIn, tapTab } from '../support/screens'
+import { buyNowLine, sessionToken, shopApi } from '../support/shop-api'
+
+const FEATURED = 1
+
+/** The first request to `path` fails as a lost connection would; the later ones reach the shop. */
+async function failFirst(page: Page, path: RegExp) {
+  let failed = false
+  await page.route(path, async (route: Route) => {
+    if (failed) return route.fallback()
+    failed = true
+    await route.abort('internetdisconnected')
+  })
+}
+
+/** Holds the answers to `path` until the returned function is called. */
+async function holdAnswers(page: Page, path: RegExp) {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(path, async (route) => {
+    await released
+    await route.fallback()
+  })
+  return release
+}
+
+/**
+ * Home's page carries the home data, so home paints without asking; this takes it out, as for a
+ * page the shop could not fill, so that home's own first request is the one that counts.
+ */
+async function withoutCarriedHome(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-encoding']
+      delete headers['content-length']
+      const body = (await response.text()).replace(
+        /<script[^>]*id="tessavo-index"[^>]*>[\s\S]*?<\/script>/,
+        '',
+      )
+      await route.fulfill({ status: response.status(), headers, body })
+    },
+  )
+}
+
+test.describe('a first load that fails offers a retry', () => {
+  const cases = [
+    {
+      screen: 'home',
+      url: '/',
+      route: ROUTES.home,
+      api: /\/api\/index(\?|$)/,
+      loaded: '热销产品限时抢',
+    },
+    {
+      screen: 'product',
+      url: `${ROUTES.goodsDetails}?id=${FEATURED}`,
+      route: ROUTES.goodsDetails,
+      api: new RegExp(`/api/product/detail/${FEATURED}(\\?|$)`),
+      loaded: '产品介绍',
+    },
+    {
+      screen: 'category',
+      url: ROUTES.category,
+      route: ROUTES.category,
+      api: /\/api\/category(\?|$)/,
+      loaded: 'T恤',
+    },
+  ]
+  for (const c of cases) {
+    test(`on the ${c.screen} screen the customer sees why, taps 重试 and gets the screen`, async ({
+      page,
+    }) => {
+      if (c.route === ROUTES.home) await withoutCarriedHome(page)
+      await failFirst(page, c.api)
+      await openApp(page, c.url)
+      const screen = await expectScreen(page, c.route)
+      const retry = screen.getByRole('button', { name: '重试' })
+      await expect(retry).toBeVisible()
+      await expect(screen.getByRole('alert')).toContainText('网络')
+      await shot(page, `first-load-failed-${c.screen}`)
+      await retry.click()
+      await expect(screen.getByText(c.loaded, { exact: true }).first()).toBeVisible()
+      await expect(retry).toHaveCount(0)
+    })
+  }
+})
+
+test('a signed-in customer whose order list fails to load taps 重试 and gets the list', async ({ page }) => {
+  await signIn(page)
+  await failFirst(page, /\/api\/order\/list(\?|$)/)
+  await openApp(page, ROUTES.orderList)
+  const list = await expectScreen(page, ROUTES.orderList)
+  await list.getByRole('button', { name: '重试' }).click()
+  await expect(list.getByText('暂无订单~')).toBeVisible()
+  await expect(list.getByRole('button', { name: '重试' })).toHaveCount(0)
+})
+
+test('while the first answers are on their way the screens draw skeletons, not a blocking toast', async ({
+  page,
+}) => {
+  await withoutCarriedHome(page)
+  const release = await holdAnswers(page, /\/api\/index(\?|$)/)
+  await openApp(page, '/')
+  const home = await expectScreen(page, ROUTES.home)
+  await expect(home.locator('[aria-busy="true"] .bone').first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await shot(page, 'home-skeleton')
+  release()
+  await expect(home.getByText('热销产品限时抢')).toBeVisible()
+  await expect(home.locator('[aria-busy="true"]')).toHaveCount(0)
+})
+
+test('the product badge shows no number before the cart count has arrived', async ({ page }) => {
+  await signIn(page)
+  const release = await holdAnswers(page, /\/api\/cart\/count(\?|$)/)
+  await openApp(page, `${ROUTES.goodsDetails}?id=${FEATURED}`)
+  const product = await expectScreen(page, ROUTES.goodsDetails)
+  await expect(product.locator('.goods-footer')).toBeVisible()
+  await expect(product.getByTestId('cart-count')).toHaveCount(0)
+  release()
+  await expect(product.getByTestId('cart-count')).toHaveText(/^\d+$/)
+})
+
+test('each screen titles the browser tab with its own title or the product name', async ({ page }) => {
+  await openApp(page, '/')
+  await expectScreen(page, ROUTES.home)
+  await expect(page).toHaveTitle('首页 - Tessavo')
+
+  await tapTab(page, '分类')
+  await expect(page).toHaveTitle('商品分类 - Tessavo')
+
+  const category = await expectScreen(page, ROUTES.category)
+  await category.getByText('T恤', { exact: true }).first().click()
+  const list = await expectScreen(page, ROUTES.goodsList)
+  await expect(page).toHaveTitle(/^\S.* - Tessavo$/)
+  const listTitle = await page.title()
+
+  const first = list.locator('.product-item').first()
+  await first.click()
+  await expectScreen(page, ROUTES.goodsDetails)
+  const id = new URL(page.url()).searchParams.get('id')
+  const name = (await (await page.request.get(`/api/product/detail/${id}`)).json()).data.storeInfo
+    .store_name as string
+  await expect(page).toHaveTitle(`${name} - Tessavo`)
+
+  // Back on the screen below, the tab shows its title again.
+  await page.goBack()
+  await expectScreen(page, ROUTES.goodsList)
+  await expect(page).toHaveTitle(listTitle)
+
+  // A screen without a title of its own shows the shop's name, never a stray default.
+  await openApp(page, ROUTES.login)
+  await expectScreen(page, ROUTES.login)
+  await expect(page).toHaveTitle('Tessavo')
+  await openApp(page, '/pages/new_exclusive/index')
+  const soon = await expectScreen(page, '/pages/new_exclusive/index')
+  await expect(page).toHaveTitle('Tessavo')
+  await expect(soon.locator('.not-built__title')).toHaveText('Tessavo')
+})
+
+test('the order remark stays in view above the on-screen keyboard', async ({ page }) => {
+  await signIn(page)
+  const api = shopApi(page.request, await sessionToken(page))
+  const { cartId } = await buyNowLine(api, 3)
+  await openApp(page, `${ROUTES.orderConfirm}?cartId=${cartId}`)
+  const confirm = await expectScreen(page, ROUTES.orderConfirm)
+  await expect(page).toHaveTitle('提交订单 - Tessavo')
+  const remark = confirm.getByTestId('confirm-mark')
+  const footer = confirm.getByTestId('confirm-footer')
+  await expect(footer).toBeVisible()
+
+  await remark.focus()
+  // Focused without a keyboard (a desktop window), the footer and its button stay.
+  await expect(footer).toBeVisible()
+  // The keyboard takes the lower half of the phone's window.
+  await page.setViewportSize({ width: 375, height: 420 })
+  await expect(footer).toBeHidden()
+  await expect
+    .poll(async () => {
+      const box = (await remark.boundingBox())!
+      return box.y >= 0 && box.y + box.height <= 420
+    })
+    .toBe(true)
+  await remark.pressSequentially('放门口')
+  await shot(page, 'checkout-remark-typing')
+
+  await remark.blur()
+  await page.setViewportSize({ width: 375, height: 812 })
+  await expect(footer).toBeVisible()
+  await expect(remark).toHaveValue('放门口')
+})
