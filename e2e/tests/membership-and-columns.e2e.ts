@@ -70,7 +70,7 @@ test('the curated screens open from home and the member center', async ({ page }
   const user = await signIn(page)
   await tapTab(page, '首页')
   let home = await expectScreen(page, ROUTES.home)
-  await home.getByRole('button', { name: '更多' }).click()
+  await home.getByRole('button', { name: '更多', exact: true }).click()
   const column = await expectScreen(page, '/pages/columnGoods/HotNewGoods/index')
   await expect(column.getByRole('heading', { name: '促销单品' })).toBeVisible()
   await expect(column.locator('.product-item').first()).toBeVisible()
