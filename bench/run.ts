@@ -4,10 +4,13 @@
 import { parseArgs } from 'node:util'
 import { apiPart } from './api'
 import { cataloguePart } from './catalogue'
+import { chatPart } from './chat'
 import { Context } from './context'
 import { domPart } from './dom'
 import { chromiumVersion, lighthousePart } from './lighthouse'
 import { ordersPart } from './orders'
+// marketing activities
+import { flashSalePart } from './flash-sale'
 import { Report, runInfo } from './report'
 import { stopStarted, workDir } from './shop'
 import { sizesPart } from './sizes-part'
@@ -19,6 +22,10 @@ const PARTS = {
   catalogue: cataloguePart,
   dom: domPart,
   orders: ordersPart,
+  // customer-service chat through a restart
+  chat: chatPart,
+  // marketing activities
+  flash: flashSalePart,
 } satisfies Record<string, (ctx: Context) => Promise<void>>
 type Part = keyof typeof PARTS
 

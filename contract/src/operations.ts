@@ -34,6 +34,7 @@ import type {
   SignRecord,
   SignUser,
 } from './account-money'
+import type { ChatConversation, ChatMessage, ChatReadResult, ServiceStaff } from './chat'
 import { op, SIGNED_IN, STAFF, type ArgsOf, type NoArgs, type ResultOf } from './operation'
 import type {
   Address,
@@ -65,9 +66,39 @@ import type * as address from './schemas/address'
 import type * as aftersale from './schemas/aftersale'
 import type * as backoffice from './schemas/backoffice'
 import type * as catalogue from './schemas/catalogue'
+import type * as chat from './schemas/chat'
 import type * as checkout from './schemas/checkout'
 import type * as credentials from './schemas/credentials'
 import type * as product from './schemas/product'
+// marketing activities
+import type {
+  BargainActivity,
+  BargainCut,
+  BargainHelper,
+  BargainRecord,
+  BargainView,
+  CombinationDetail,
+  CombinationPink,
+  GroupBuyActivity,
+  PosterResult,
+  SeckillActivity,
+  SeckillDetail,
+  SeckillQuota,
+  SeckillTimes,
+} from './activity'
+import type * as activity from './schemas/activity'
+
+import type * as distribution from './schemas/distribution'
+import type {
+  BrokerageRankData,
+  CommissionMonth,
+  ExtractBankData,
+  SpreadInfo,
+  SpreadOrderData,
+  SpreadPeopleData,
+  SpreadPoster,
+  SpreadRankData,
+} from './distribution'
 
 type In<S extends z.ZodType> = z.input<S>
 
@@ -185,6 +216,38 @@ export const operations = {
   setAdminOrderDelivery: op<In<typeof aftersale.orderDeliveryBody>, null>(
     'POST',
     '/api/admin/order/delivery',
+    STAFF,
+  ),
+
+  // Distribution: posters, the commission ledger, withdrawals, promoted people and rankings.
+  spreadBanner: op<NoArgs, SpreadPoster[]>('GET', '/api/spread/banner', SIGNED_IN),
+  getCommissionInfo: op<In<typeof distribution.commissionInfoQuery>, CommissionMonth[]>(
+    'GET',
+    '/api/spread/commission/:type',
+    SIGNED_IN,
+  ),
+  getSpreadInfo: op<NoArgs, SpreadInfo>('GET', '/api/commission', SIGNED_IN),
+  extractBank: op<NoArgs, ExtractBankData>('GET', '/api/extract/bank', SIGNED_IN),
+  extractCash: op<In<typeof distribution.extractCashBody>, null>('POST', '/api/extract/cash', SIGNED_IN),
+  spreadPeople: op<In<typeof distribution.spreadPeopleQuery>, SpreadPeopleData>(
+    'GET',
+    '/api/spread/people',
+    SIGNED_IN,
+  ),
+  spreadOrder: op<In<typeof distribution.spreadOrderQuery>, SpreadOrderData>(
+    'GET',
+    '/api/spread/order',
+    SIGNED_IN,
+  ),
+  getBrokerageRank: op<In<typeof distribution.rankQuery>, BrokerageRankData>(
+    'GET',
+    '/api/brokerage_rank',
+    SIGNED_IN,
+  ),
+  getSpreadRank: op<In<typeof distribution.rankQuery>, SpreadRankData>('GET', '/api/rank', SIGNED_IN),
+  setExtractStatus: op<In<typeof distribution.extractReviewBody>, null>(
+    'POST',
+    '/api/admin/extract/review',
     STAFF,
   ),
 
@@ -320,6 +383,86 @@ export const operations = {
   getCouponsUnusable: op<In<typeof checkout.couponsOrderQuery>, OrderCoupon[]>(
     'GET',
     '/api/coupons/order/unusable',
+    SIGNED_IN,
+  ),
+
+  // customer service: the staff list, a conversation's messages; the staff side's conversations
+  serviceList: op<NoArgs, ServiceStaff[]>('GET', '/api/user/service/lst', SIGNED_IN),
+  getChatRecord: op<In<typeof chat.chatRecordQuery>, ChatMessage[]>(
+    'GET',
+    '/api/user/service/record',
+    SIGNED_IN,
+  ),
+  setChatRead: op<In<typeof chat.chatReadBody>, ChatReadResult>('POST', '/api/user/service/read', SIGNED_IN),
+  getChatConversations: op<NoArgs, ChatConversation[]>('GET', '/api/admin/service/conversations', STAFF),
+
+  // marketing activities: group buys, flash sales, bargains
+  getCombinationList: op<In<typeof activity.combinationListQuery>, GroupBuyActivity[]>(
+    'GET',
+    '/api/combination/list',
+  ),
+  getCombinationDetail: op<In<typeof activity.activityIdParam>, CombinationDetail>(
+    'GET',
+    '/api/combination/detail/:id',
+    SIGNED_IN,
+  ),
+  getCombinationPink: op<In<typeof activity.pinkIdParam>, CombinationPink>(
+    'GET',
+    '/api/combination/pink/:id',
+    SIGNED_IN,
+  ),
+  postCombinationRemove: op<In<typeof activity.combinationRemoveBody>, null>(
+    'POST',
+    '/api/combination/remove',
+    SIGNED_IN,
+  ),
+  getCombinationPoster: op<In<typeof activity.posterBody>, PosterResult>(
+    'POST',
+    '/api/combination/poster',
+    SIGNED_IN,
+  ),
+  getSeckillIndexTime: op<NoArgs, SeckillTimes>('GET', '/api/seckill/index'),
+  getSeckillList: op<In<typeof activity.seckillListQuery>, SeckillActivity[]>(
+    'GET',
+    '/api/seckill/list/:time',
+  ),
+  getSeckillDetail: op<In<typeof activity.activityIdParam>, SeckillDetail>(
+    'GET',
+    '/api/seckill/detail/:id',
+    SIGNED_IN,
+  ),
+  /** The quota left of flash-sale items, for screens that keep it live. */
+  getSeckillQuota: op<In<typeof activity.seckillQuotaQuery>, SeckillQuota[]>('GET', '/api/seckill/quota'),
+  getBargainList: op<In<typeof activity.bargainListQuery>, BargainActivity[]>('GET', '/api/bargain/list'),
+  getBargainDetail: op<In<typeof activity.bargainViewQuery>, BargainView>(
+    'GET',
+    '/api/bargain/detail/:id',
+    SIGNED_IN,
+  ),
+  postBargainStart: op<In<typeof activity.bargainStartBody>, { id: number }>(
+    'POST',
+    '/api/bargain/start',
+    SIGNED_IN,
+  ),
+  postBargainHelp: op<In<typeof activity.bargainHelpBody>, BargainCut>(
+    'POST',
+    '/api/bargain/help',
+    SIGNED_IN,
+  ),
+  getBargainHelpList: op<In<typeof activity.bargainHelpListQuery>, BargainHelper[]>(
+    'GET',
+    '/api/bargain/help/list',
+    SIGNED_IN,
+  ),
+  postBargainShare: op<In<typeof activity.bargainStartBody>, null>('POST', '/api/bargain/share', SIGNED_IN),
+  getBargainUserList: op<In<typeof activity.bargainRecordsQuery>, BargainRecord[]>(
+    'GET',
+    '/api/bargain/user/list',
+    SIGNED_IN,
+  ),
+  getBargainPoster: op<In<typeof activity.bargainPosterBody>, PosterResult>(
+    'POST',
+    '/api/bargain/poster',
     SIGNED_IN,
   ),
 }

@@ -106,6 +106,8 @@ export interface UserInfo {
   broken_day: number
   orderStatusNum: OrderStatusNum
   is_staff?: number
+  /** The customer's own promotion code, put in the links they share (`?spread=`). */
+  spread_code?: string
 }
 
 export interface UserMenuEntry {

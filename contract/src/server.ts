@@ -7,8 +7,12 @@ import * as aftersale from './schemas/aftersale'
 import * as backoffice from './schemas/backoffice'
 import * as catalogue from './schemas/catalogue'
 import * as checkout from './schemas/checkout'
+import * as chat from './schemas/chat'
 import * as credentials from './schemas/credentials'
 import * as product from './schemas/product'
+// marketing activities
+import * as activity from './schemas/activity'
+import * as distribution from './schemas/distribution'
 
 // The server's side of the contract: everything the app sees, plus the input schemas and the
 // field builders they are made of.
@@ -23,6 +27,9 @@ export * from './schemas/checkout'
 export * from './schemas/credentials'
 export * from './schemas/product'
 export * from './schemas/account-money'
+export * from './schemas/chat'
+export * from './schemas/activity'
+export * from './schemas/distribution'
 
 /** The schema of an operation's input, or null for an operation that takes nothing. */
 export type OperationInput<N extends OperationName> = string extends keyof OperationArgs<N>
@@ -90,6 +97,17 @@ export const operationInputs = {
   getReplyConfig: aftersale.replyProductParam,
   getReplyList: aftersale.replyListQuery,
   setAdminOrderDelivery: aftersale.orderDeliveryBody,
+  // Distribution
+  spreadBanner: null,
+  getCommissionInfo: distribution.commissionInfoQuery,
+  getSpreadInfo: null,
+  extractBank: null,
+  extractCash: distribution.extractCashBody,
+  spreadPeople: distribution.spreadPeopleQuery,
+  spreadOrder: distribution.spreadOrderQuery,
+  getBrokerageRank: distribution.rankQuery,
+  getSpreadRank: distribution.rankQuery,
+  setExtractStatus: distribution.extractReviewBody,
   // multipart: the route reads the file itself
   uploadImage: null,
 
@@ -141,6 +159,29 @@ export const operationInputs = {
   getCollectState: money.favouriteParams,
   getGroomList: money.groomQuery,
   getCouponsUnusable: checkout.couponsOrderQuery,
+
+  serviceList: null,
+  getChatRecord: chat.chatRecordQuery,
+  setChatRead: chat.chatReadBody,
+  getChatConversations: null,
+  // marketing activities
+  getCombinationList: activity.combinationListQuery,
+  getCombinationDetail: activity.activityIdParam,
+  getCombinationPink: activity.pinkIdParam,
+  postCombinationRemove: activity.combinationRemoveBody,
+  getCombinationPoster: activity.posterBody,
+  getSeckillIndexTime: null,
+  getSeckillList: activity.seckillListQuery,
+  getSeckillDetail: activity.activityIdParam,
+  getSeckillQuota: activity.seckillQuotaQuery,
+  getBargainList: activity.bargainListQuery,
+  getBargainDetail: activity.bargainViewQuery,
+  postBargainStart: activity.bargainStartBody,
+  postBargainHelp: activity.bargainHelpBody,
+  getBargainHelpList: activity.bargainHelpListQuery,
+  postBargainShare: activity.bargainStartBody,
+  getBargainUserList: activity.bargainRecordsQuery,
+  getBargainPoster: activity.bargainPosterBody,
 } satisfies { [N in OperationName]: OperationInput<N> }
 
 /** Every operation has its schema entry (`satisfies` above checks the other direction). */

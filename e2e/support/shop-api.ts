@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import type { ProductDetail } from '@tessavo/contract'
 import type { SandboxWeChatUser } from './fixtures'
 import { staffToken } from './staff'
@@ -109,4 +110,51 @@ export async function ship(request: APIRequestContext, orderId: string) {
     delivery_name: '顺丰速运',
     delivery_id: 'SF1357924680',
   })
+}
+
+/** The buyer takes delivery of a shipped order and reviews each line, which completes it. */
+export async function completeOrder(request: APIRequestContext, buyer: ShopApi, orderId: string) {
+  await ship(request, orderId)
+  await buyer.post('/api/order/take', { uni: orderId })
+  const order = await buyer.get(`/api/order/detail/${orderId}`)
+  for (const line of order.cartInfo as { unique: string }[]) {
+    await buyer.post('/api/order/comment', {
+      unique: line.unique,
+      comment: '质量很好，物流也快',
+      product_score: 5,
+      service_score: 5,
+      pics: [],
+    })
+  }
+}
+
+/**
+ * The buyer asks for a refund of a paid order and the staff approve it in full, as the back office
+ * does: the money goes back through the WeChat Pay sandbox.
+ */
+export async function refundOrder(request: APIRequestContext, buyer: ShopApi, orderId: string) {
+  const reason = (await buyer.get('/api/order/refund/reason'))[0]
+  await buyer.post('/api/order/refund/verify', { uni: orderId, text: reason })
+  const { pay_price } = await buyer.get(`/api/order/detail/${orderId}`)
+  const staff = await staffApi(request)
+  await staff.post('/api/admin/order/refund', { order_id: orderId, type: 1, price: pay_price })
+  expect((await buyer.get(`/api/order/detail/${orderId}`)).refund_status).toBe(2)
+}
+
+/** The staff approve (1) or refuse (-1) the promoter's latest waiting withdrawal request. */
+export async function reviewWithdrawal(
+  request: APIRequestContext,
+  dbPath: string,
+  uid: number,
+  status: 1 | -1,
+) {
+  const db = new Database(dbPath, { readonly: true, timeout: 10_000 })
+  // Staff have no list of requests yet; the request's number is read where the shop keeps it.
+  const row = db
+    .prepare('SELECT id FROM commission_extracts WHERE uid = ? AND status = 0 ORDER BY id DESC')
+    .get(uid) as { id: number } | undefined
+  db.close()
+  expect(row, 'a waiting withdrawal request').toBeTruthy()
+  const staff = await staffApi(request)
+  await staff.post('/api/admin/extract/review', { id: row!.id, status })
 }

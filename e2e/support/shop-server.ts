@@ -56,16 +56,24 @@ function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
  * and waits until the home operation answers.
  */
 export async function startShopServer(
-  options: { timeoutMs?: number; env?: Record<string, string>; requireBuild?: boolean } = {},
+  options: {
+    timeoutMs?: number
+    env?: Record<string, string>
+    requireBuild?: boolean
+    /** Fixed ports and a folder kept after stop: a restart then finds the same shop at the same address. */
+    port?: number
+    chatPort?: number
+    dir?: string
+  } = {},
 ) {
   if (options.requireBuild !== false && !existsSync(path.join(APP_DIST, 'index.html'))) {
     throw new Error('Build the app first: npm run build -w app')
   }
   const timeoutMs = options.timeoutMs ?? 60_000
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tessavo-test-'))
+  const dir = options.dir ?? mkdtempSync(path.join(os.tmpdir(), 'tessavo-test-'))
   const dbPath = path.join(dir, 'tessavo.sqlite')
-  const port = await freePort()
-  let chatPort = await freePort()
+  const port = options.port ?? (await freePort())
+  let chatPort = options.chatPort ?? (await freePort())
   while (chatPort === port) chatPort = await freePort()
 
   let output = ''
@@ -94,7 +102,7 @@ export async function startShopServer(
   const url = `http://127.0.0.1:${port}`
   const stop = async () => {
     await stopChild(child)
-    rmSync(dir, { recursive: true, force: true })
+    if (!options.dir) rmSync(dir, { recursive: true, force: true })
   }
 
   const deadline = Date.now() + timeoutMs

@@ -10,14 +10,18 @@ import { registerSecurity } from './http/security'
 import { builtPage, registerStatic } from './http/static'
 import { productShareTags } from './modules/product/share'
 import { accountModule } from './modules/account/index'
+// marketing activities
+import { activityModule } from './modules/activity/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
 import { homeHead, homeScreenFiles } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
+import { chatModule } from './modules/chat/index'
 import type { ModuleContext } from './modules/context'
 import { couponModule } from './modules/coupon/index'
 import { credentialsModule } from './modules/credentials/index'
+import { distributionModule } from './modules/distribution/index'
 import { newsModule } from './modules/news/index'
 import { orderModule } from './modules/order/index'
 import { paymentModule } from './modules/payment/index'
@@ -85,21 +89,37 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   couponModule(ctx)
   storeModule(ctx)
   const addresses = addressModule(ctx)
-  const cart = cartModule(ctx)
+  // Activities: their lines enter checkout at the activity's price; their quota is taken and given
+  // back in the order's own transactions, and a group's seat is taken when the order is paid.
+  const activities = activityModule(ctx, products)
+  const cart = cartModule(ctx, () => activities.checkAdd)
   const payment = paymentModule(ctx)
   // Members pay member prices, and may pay from the balance; those modules are built further down.
   const orders = orderModule(ctx, {
-    cart,
+    cart: { ...cart, linesOf: (uid, ids) => activities.priceLines(uid, cart.linesOf(uid, ids)) },
     addresses,
     payment,
+    activity: activities,
     isMember: (uid) => member.isMember(uid),
     balance: {
       spend: (uid, cents, ref, title) => wallet.spend(uid, cents, ref, title),
       refund: (uid, cents, ref, title) => wallet.refund(uid, cents, ref, title),
     },
   })
+  payment.onOrderPaid((orderId) => activities.paid(orderId))
+  activities.connect({
+    refundOrder: (orderId, reason) => orders.refundForActivity(orderId, reason),
+    setPink: (orderId, pinkId) => orders.setPink(orderId, pinkId),
+    orderNumber: (orderId) => orders.orderNumber(orderId),
+    cancelOverdue: (orderId) => orders.cancelOverdue(orderId),
+    giveBack: (orderId) =>
+      orders.giveBack(orderId).catch((err: unknown) => {
+        app.log.warn({ err, orderId }, 'could not refund a failed group order through WeChat Pay yet')
+      }),
+  })
   aftersaleModule(ctx, { orders, cart })
-  const account = accountModule(ctx, (uid) => orders.statusCounts(uid))
+  const spread = distributionModule(ctx, orders)
+  const account = accountModule(ctx, (uid) => orders.statusCounts(uid), spread)
   uploadModule(ctx)
   sandboxModule(ctx)
   // account sign-in by phone: codes, passwords, binding, switching, profile
@@ -107,6 +127,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   credentialsModule(ctx, {
     verify,
     sessions: { start: account.startSession, endOthers: account.endOtherSessions },
+    spread,
   })
   // account money: ledgers of balance and points, sign-in, levels, favourites, curated columns
   const wallet = walletModule(ctx, payment.purposes)
@@ -120,6 +141,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   favouriteModule(ctx)
   columnModule(ctx)
   const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
+  // customer service
+  chatModule(ctx, { products, orders, resolveToken: (token) => account.resolveToken(token) })
   registerStatic(app, settings, {
     homeHead: (request) => {
       const origin = requestOrigin(request, settings)

@@ -5,6 +5,8 @@ import { startBackgroundWork } from './background'
 import { startChatServer } from './chat/server'
 import { MigrationError, runMigrations } from './db/migrate'
 import { giveDemoStaffPassword } from './modules/account/staff'
+// marketing activities
+import { startActivitySweep } from './modules/activity/sweep'
 import { seedIfEmpty } from './seed/index'
 import { makeMediaCopies } from './shared/sized-pictures'
 import { loadSettings, readEnvFile, REPO_ROOT, SettingsError } from './settings'
@@ -50,7 +52,13 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
     throw listenFailure(err, 'PORT', settings.port, settings.host, settings.chatPort)
   })
-  const chat = await startChatServer(settings.host, settings.chatPort).catch(async (err: unknown) => {
+  const chat = await startChatServer({
+    host: settings.host,
+    port: settings.chatPort,
+    backend: app.chatBackend,
+    publicUrl: settings.publicUrl,
+    onError: (err) => app.log.error({ err }, 'chat frame failed'),
+  }).catch(async (err: unknown) => {
     await app.close()
     throw listenFailure(err, 'CHAT_PORT', settings.chatPort, settings.host, settings.port)
   })
@@ -60,6 +68,10 @@ async function main(): Promise<void> {
   if (background.started.failed > 0) {
     console.warn(`${background.started.failed} payments could not be reconciled with WeChat Pay yet`)
   }
+  // marketing activities: groups past their deadline, flash-sale orders past their time
+  const activitySweep = startActivitySweep(app.activities, (err) =>
+    app.log.error({ err }, 'activity sweep failed'),
+  )
 
   const { port } = app.server.address() as AddressInfo
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(settings.host)
@@ -73,7 +85,7 @@ async function main(): Promise<void> {
   const shutdown = async () => {
     if (closing) return
     closing = true
-    await background.stop()
+    await Promise.all([background.stop(), activitySweep.stop()])
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {

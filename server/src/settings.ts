@@ -23,6 +23,11 @@ export interface Settings {
   wechatSandbox: boolean
   wechatSandboxSecret: string
   unpaidCancelMinutes: number
+  // marketing activities
+  /** Minutes before an unpaid flash-sale order is cancelled (its quota goes back). */
+  seckillUnpaidMinutes: number
+  /** When above 0, every new group stays open this many minutes instead of its activity's own. */
+  groupBuyMinutes: number
   logLevel: LogLevel
   /** NODE_ENV=production: the sandboxes may not run and no documented default password is used. */
   production: boolean
@@ -46,6 +51,20 @@ export interface Settings {
   smsDailyPerClient: number
   /** The pictures' sized copies, at their site paths: `media/…` for the seed's, `uploads/…` for uploads. */
   pictureCopiesDir: string
+  // Distribution: commission rates, freeze and withdrawal terms.
+  distribution: DistributionSettings
+}
+
+export interface DistributionSettings {
+  /** Percent of an order's goods amount earned by the customer's promoter, and by theirs. */
+  ratioOne: number
+  ratioTwo: number
+  /** Days a commission stays frozen after its order completes; 0 frees it at completion. */
+  freezeDays: number
+  /** Smallest withdrawal, in cents. */
+  extractMinCents: number
+  /** Banks a card withdrawal may name. */
+  extractBanks: string[]
 }
 
 export interface RateLimits {
@@ -93,6 +112,8 @@ const envSchema = z.object({
   WECHAT_SANDBOX: flag.default(true),
   WECHAT_SANDBOX_SECRET: z.string().min(16).optional(),
   UNPAID_CANCEL_MINUTES: positiveInt.default(30),
+  SECKILL_UNPAID_MINUTES: positiveInt.default(10),
+  GROUP_BUY_MINUTES: z.coerce.number().min(0).default(0),
   LOG_LEVEL: z.enum(LOG_LEVELS).default('warn'),
   NODE_ENV: z.string().trim().optional(),
   DB_BUSY_TIMEOUT_MS: z.coerce.number().int().min(0).max(60_000).default(5000),
@@ -109,6 +130,24 @@ const envSchema = z.object({
   SMS_DAILY_PER_PHONE: positiveInt.default(10),
   SMS_DAILY_PER_CLIENT: positiveInt.default(30),
   PICTURE_COPIES_DIR: z.string().trim().min(1).default('data/pictures'),
+  // Distribution
+  BROKERAGE_RATIO_ONE: z.coerce.number().int().min(0).max(100).default(10),
+  BROKERAGE_RATIO_TWO: z.coerce.number().int().min(0).max(100).default(5),
+  BROKERAGE_FREEZE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
+  EXTRACT_MIN_PRICE: z.coerce.number().int().min(0).max(100000).default(10),
+  EXTRACT_BANKS: z
+    .string()
+    .transform((v) =>
+      v
+        .split(',')
+        .map((b) => b.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (list) => list.length > 0 && list.every((b) => [...b].length <= 20),
+      'expected bank names separated by commas',
+    )
+    .default(['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '招商银行', '交通银行']),
 })
 
 function isOrigin(value: string): boolean {
@@ -175,6 +214,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // A fresh secret per start: sandbox signatures then only hold for this process.
     wechatSandboxSecret: e.WECHAT_SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     unpaidCancelMinutes: e.UNPAID_CANCEL_MINUTES,
+    seckillUnpaidMinutes: e.SECKILL_UNPAID_MINUTES,
+    groupBuyMinutes: e.GROUP_BUY_MINUTES,
     logLevel: e.LOG_LEVEL,
     production,
     dbBusyTimeoutMs: e.DB_BUSY_TIMEOUT_MS,
@@ -192,6 +233,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsDailyPerPhone: e.SMS_DAILY_PER_PHONE,
     smsDailyPerClient: e.SMS_DAILY_PER_CLIENT,
     pictureCopiesDir: resolvePath(e.PICTURE_COPIES_DIR),
+    distribution: {
+      ratioOne: e.BROKERAGE_RATIO_ONE,
+      ratioTwo: e.BROKERAGE_RATIO_TWO,
+      freezeDays: e.BROKERAGE_FREEZE_DAYS,
+      extractMinCents: e.EXTRACT_MIN_PRICE * 100,
+      extractBanks: e.EXTRACT_BANKS,
+    },
   }
 }
 

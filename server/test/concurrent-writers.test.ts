@@ -3,6 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { startChatServer } from '../src/chat/server'
+import { DEMO_STAFF_UID } from '../src/seed/index'
+import { ChatConn, newKey } from './chat-client'
 import { call, fixtures, orderRecord } from './checkout-fixtures'
 import { makeShop, signIn, tempDir, type TestShop } from './helpers'
 
@@ -112,4 +115,35 @@ describe('with a second process writing the same database file', () => {
     expect([res.statusCode, res.json()]).toEqual([503, { status: 503, msg: '系统繁忙，请稍后重试' }])
     expect(shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
   })
+
+  it('a chat message meeting a lock held too long is refused by its key, stores nothing, and goes once when resent', async () => {
+    const file = path.join(tempDir('writers'), 'shop.sqlite')
+    shop = await makeShop({ dbFile: file, env: { DB_BUSY_TIMEOUT_MS: '50' } })
+    const chat = await startChatServer({ host: '127.0.0.1', port: 0, backend: shop.app.chatBackend })
+    try {
+      const { token } = await signIn(shop.app, 'wx_writer_chat_1')
+      const conn = await ChatConn.signedIn(chat.port, token)
+      const key = newKey()
+      const frame = { type: 'chat', data: { type: 1, to_uid: DEMO_STAFF_UID, msn: '锁住时发的', key } }
+      const child = await secondWriter(file, 1500, 1400)
+      conn.send(frame)
+      expect(await conn.next((f) => f.type === 'error')).toEqual({
+        type: 'error',
+        data: { msg: '系统繁忙，请稍后重试', key },
+      })
+      await finished(child)
+      const stored = () => shop!.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()
+      expect(stored()).toBe(0)
+      conn.send(frame)
+      conn.send(frame)
+      await conn.settle()
+      expect(conn.messages('chat').map((m) => m.msn)).toEqual(['锁住时发的', '锁住时发的'])
+      expect(stored()).toBe(1)
+      conn.close()
+    } finally {
+      await chat.close()
+      await shop.app.close()
+    }
+    // Seeding a whole shop on a file comes first.
+  }, 20_000)
 })

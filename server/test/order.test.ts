@@ -443,7 +443,7 @@ describe('order creation', () => {
     ['no address', { addressId: 0 }, '请选择收货地址'],
     ['another customer’s address', 'bob', '收货地址不存在'],
     ['pickup at a store', { shipping_type: 2 }, '暂不支持到店自提，请选择快递配送'],
-    ['joining a group', { pinkId: 3 }, '拼团活动暂未开放'],
+    ['a group id on an ordinary line', { pinkId: 3 }, '拼团不存在'],
     ['paying with points', { useIntegral: true }, '暂不支持积分抵扣'],
     ['an unknown payment method', { payType: 'alipay' }, '支付方式只能为 weixin 或 yue'],
     ['a remark of 151 characters', { mark: '好'.repeat(151) }, '备注不能超过150个字'],

@@ -120,7 +120,13 @@ describe('a charge whose notification was cut off by a restart', () => {
       },
     ],
   ])('is settled after the restart: %s', async (_, recover) => {
-    const { restarted, time, order, trade } = await chargeCutOff()
+    const { restarted, time, order, trade, orderId } = await chargeCutOff()
+    // Those listening for paid orders hear of it once, and one that fails changes nothing.
+    const heard: string[] = []
+    restarted.app.orders.onPaid(() => {
+      throw new Error('a listener fails')
+    })
+    restarted.app.orders.onPaid((o) => heard.push(o.order_id))
     await recover(restarted, time)
     expect(order()).toEqual({ paid: 1, is_cancel: 0 })
     expect(trade()).toBe('paid')
@@ -128,6 +134,7 @@ describe('a charge whose notification was cut off by a restart', () => {
     time.advance(60 * MIN)
     await restarted.app.payments.outbox!.deliverDue()
     expect(order()).toEqual({ paid: 1, is_cancel: 0 })
+    expect(heard).toEqual([orderId])
   })
 
   it('of an order cancelled meanwhile is refunded through WeChat Pay, not kept paid-and-cancelled', async () => {

@@ -169,6 +169,20 @@ describe('payment notifications', () => {
     expect(outcomes()).toEqual(['paid', 'replay'])
   })
 
+  it('tells those listening of a paid order once, and a listener that fails leaves the payment settled', async () => {
+    const { orderId } = await unpaidOrder(5000)
+    const heard: string[] = []
+    shop.app.orders.onPaid(() => {
+      throw new Error('a listener fails')
+    })
+    shop.app.orders.onPaid((o) => heard.push(o.order_id))
+    const n = notification(tradeOf(orderId), 5800)
+    expect((await notify(n)).json()).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    await notify(n)
+    expect(heard).toEqual([orderId])
+    expect((await order(orderId)).paid).toBe(1)
+  })
+
   it.each([
     ['signed with another key', (t: string) => notification(t, 5800, {}, 'not-the-merchant-key'), '签名错误'],
     ['changed after signing', (t: string) => ({ ...notification(t, 1), total_fee: 5800 }), '签名错误'],

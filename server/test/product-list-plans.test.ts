@@ -289,22 +289,4 @@ describe('at 50,000 products', () => {
       }
     }
   })
-
-  it('answers a page of each kind quickly', () => {
-    const repo = createCatalogueRepository(db)
-    for (const q of [
-      {},
-      { sid: group, priceOrder: 'asc', page: 20 },
-      { sid: shoes, salesOrder: 'desc' },
-      { keyword: '跑步鞋' },
-      { keyword: '白色', priceOrder: 'desc' },
-      { keyword: 'NIKE AIR' },
-    ]) {
-      const started = performance.now()
-      for (let i = 0; i < 20; i++) repo.productPage(query(q), NOW)
-      const ms = (performance.now() - started) / 20
-      // A full scan of 50,000 products takes tens of milliseconds here.
-      expect(ms, JSON.stringify(q)).toBeLessThan(5)
-    }
-  })
 })

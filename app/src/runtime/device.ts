@@ -1,5 +1,15 @@
+import { showModal } from './feedback'
 import { overlays } from './overlays'
-import type { MapPlace, PickedFile, Position, SystemInfo, UploadOptions } from './types'
+import { getStorage, setStorage } from './storage'
+import type {
+  AuthScope,
+  AuthSetting,
+  MapPlace,
+  PickedFile,
+  Position,
+  SystemInfo,
+  UploadOptions,
+} from './types'
 
 const TIMEOUT = 60000
 
@@ -148,4 +158,49 @@ export async function getPermission(
   } catch {
     return 'prompt'
   }
+}
+
+/** The person's answers to the app's permission questions, kept like a phone keeps them. */
+const AUTH_KEY = 'app_auth_setting'
+const SCOPE_TEXT: Record<AuthScope, string> = { 'scope.writePhotosAlbum': '保存图片到你的相册' }
+
+function authSetting(): AuthSetting {
+  const kept = getStorage<AuthSetting>(AUTH_KEY)
+  return kept && typeof kept === 'object' ? kept : {}
+}
+
+function keep(scope: AuthScope, granted: boolean): AuthSetting {
+  const next = { ...authSetting(), [scope]: granted }
+  setStorage(AUTH_KEY, next)
+  return next
+}
+
+export async function getSetting(): Promise<{ authSetting: AuthSetting }> {
+  return { authSetting: authSetting() }
+}
+
+export async function authorize(scope: AuthScope): Promise<void> {
+  const known = authSetting()[scope]
+  if (known === true) return
+  // Like a phone, a scope refused once is refused again without asking; only the settings change it.
+  if (known === false) throw new Error('authorize:fail auth deny')
+  const { confirm } = await showModal({
+    title: '授权提示',
+    content: `允许 Tessavo ${SCOPE_TEXT[scope]}吗？`,
+    confirmText: '允许',
+    cancelText: '拒绝',
+  })
+  keep(scope, confirm)
+  if (!confirm) throw new Error('authorize:fail auth deny')
+}
+
+export async function openSetting(): Promise<{ authSetting: AuthSetting }> {
+  const scope: AuthScope = 'scope.writePhotosAlbum'
+  const { confirm } = await showModal({
+    title: '权限设置',
+    content: `${SCOPE_TEXT[scope]}：${authSetting()[scope] ? '已允许' : '未允许'}`,
+    confirmText: '允许',
+    cancelText: '不允许',
+  })
+  return { authSetting: keep(scope, confirm) }
 }

@@ -5,7 +5,7 @@ import * as storage from './storage'
 import * as nav from './stack'
 import { openUrl } from './openUrl'
 import { sandboxWeChat } from './wechat/sandbox'
-import type { Runtime } from './types'
+import type { Runtime, SocketTask } from './types'
 
 export type * from './types'
 export { usePage, useCurrentPage, useBackClose } from './lifecycle'
@@ -51,6 +51,7 @@ function browserRuntime(): Runtime {
     once: events.once,
     off: events.off,
     getSystemInfo: device.getSystemInfo,
+    connectSocket: (url) => new WebSocket(url) as unknown as SocketTask,
     setClipboardData: device.setClipboardData,
     makePhoneCall: device.makePhoneCall,
     getLocation: device.getLocation,
@@ -60,6 +61,9 @@ function browserRuntime(): Runtime {
     downloadFile: device.downloadFile,
     saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,
     getPermission: device.getPermission,
+    getSetting: device.getSetting,
+    authorize: device.authorize,
+    openSetting: device.openSetting,
     openUrl,
     wechat: sandboxWeChat,
   }

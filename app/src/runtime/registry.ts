@@ -106,6 +106,9 @@ export const screens: ScreenEntry[] = [
   screen('/pages/columnGoods/HotNewGoods/index', '精品推荐'),
   // the store's back office: the staff's own sign-in
   screen('/pages/admin/login/index', '店员登录'),
+  // the staff side of customer service
+  screen('/pages/admin/chat_list/index', '客服消息'),
+  screen('/pages/admin/chat/index', '客户聊天'),
 ]
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))

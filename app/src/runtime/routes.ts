@@ -66,6 +66,24 @@ export const ROUTES = {
   newCustomer: '/pages/new_exclusive/index',
   membersProducts: '/pages/vip_exclusive/index',
   column: '/pages/columnGoods/HotNewGoods/index',
+  // customer service, and its staff side
+  serviceChat: '/pages/customer_list/chat',
+  adminChatList: '/pages/admin/chat_list/index',
+  adminChat: '/pages/admin/chat/index',
+  groupList: '/pages/activity/goods_combination/index',
+  seckillList: '/pages/activity/goods_seckill/index',
+  bargainList: '/pages/activity/goods_bargain/index',
+  bargainRecords: '/pages/activity/bargain/index',
+  poster: '/pages/activity/poster-poster/index',
+  // promotion
+  spreadUser: '/pages/users/user_spread_user/index',
+  spreadCode: '/pages/users/user_spread_code/index',
+  spreadMoney: '/pages/users/user_spread_money/index',
+  userCash: '/pages/users/user_cash/index',
+  promoterList: '/pages/users/promoter-list/index',
+  promoterOrder: '/pages/users/promoter-order/index',
+  promoterRank: '/pages/users/promoter_rank/index',
+  commissionRank: '/pages/users/commission_rank/index',
 } as const
 
 export type RouteName = keyof typeof ROUTES

@@ -27,6 +27,9 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+export type AuthScope = 'scope.writePhotosAlbum'
+export type AuthSetting = Partial<Record<AuthScope, boolean>>
+
 export interface ActionSheetOptions {
   itemList: string[]
   title?: string
@@ -109,6 +112,18 @@ export interface AppEvents {
 export type EventHandler<K extends keyof AppEvents> = (...args: AppEvents[K]) => void
 
 /** The services a screen may use; the default is the browser, tests install fakes. */
+/** The chat connection's socket: a browser WebSocket, or a fake in tests. */
+export interface SocketTask {
+  /** 0 connecting, 1 open, 2 closing, 3 closed */
+  readonly readyState: number
+  send(text: string): void
+  close(code?: number): void
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onerror: ((event: unknown) => void) | null
+  onclose: ((event: unknown) => void) | null
+}
+
 export interface Runtime {
   // page stack
   navigateTo(url: string): Promise<void>
@@ -149,6 +164,8 @@ export interface Runtime {
   off<K extends keyof AppEvents>(event: K, handler?: EventHandler<K>): void
   // device
   getSystemInfo(): SystemInfo
+  /** Opens a WebSocket; the app holds one at a time (`libs/chat`). */
+  connectSocket(url: string): SocketTask
   setClipboardData(text: string): Promise<void>
   makePhoneCall(phoneNumber: string): void
   getLocation(): Promise<Position>
@@ -158,6 +175,12 @@ export interface Runtime {
   downloadFile(url: string): Promise<{ tempFilePath: string }>
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   getPermission(name: 'location' | 'album' | 'camera'): Promise<'granted' | 'denied' | 'prompt'>
+  /** The app's permission settings: each scope asked for so far, granted or refused. */
+  getSetting(): Promise<{ authSetting: AuthSetting }>
+  /** Asks the person for one scope; rejects when it is refused (at once, once refused before). */
+  authorize(scope: AuthScope): Promise<void>
+  /** The app's permission settings screen, where a refused scope can be granted after all. */
+  openSetting(): Promise<{ authSetting: AuthSetting }>
   openUrl(url: string, options?: { tab?: boolean }): void
   wechat: WeChatProvider
 }

@@ -99,10 +99,23 @@ describe('signing in with a text-message code', () => {
     submit()
     submit()
     await vi.waitFor(() => expect(rt.navigateBack).toHaveBeenCalledOnce())
-    expect(codeLogin).toHaveBeenCalledExactlyOnceWith({ phone: '13700001111', captcha: '123456' })
+    expect(codeLogin).toHaveBeenCalledExactlyOnceWith({
+      phone: '13700001111',
+      captcha: '123456',
+      spread_id: '',
+    })
     expect(events.filter((e) => e !== 'UPDATE_USERINFO')).toEqual(['LOGIN', 'SETUID', 'toast:登录成功'])
     expect([store.state.token, store.state.uid]).toEqual(['tok-h5', 31])
     expect(storage.login_back_url).toBe('')
+  })
+
+  it('names the promoter whose link the customer arrived with', async () => {
+    storage.spread_code = 'a1b2c3d4e5f6'
+    const { state, submit } = useAccountLogin()
+    Object.assign(state, { account: '13700001111', captcha: '123456' })
+    submit()
+    await vi.waitFor(() => expect(codeLogin).toHaveBeenCalledOnce())
+    expect(vi.mocked(codeLogin).mock.calls[0][0]).toMatchObject({ spread_id: 'a1b2c3d4e5f6' })
   })
 })
 

@@ -509,6 +509,22 @@ describe('sharing', () => {
     expect(toasts()).toEqual(['分享成功'])
   })
 
+  it.each([
+    [
+      'a customer with a promotion code puts it in the card',
+      'a1b2c3d4e5f6',
+      '/pages/goods_details/index?id=7&spread=a1b2c3d4e5f6',
+    ],
+    ['without one the card opens the product only', undefined, '/pages/goods_details/index?id=7'],
+  ])('%s', async (_n, code, path) => {
+    signIn()
+    userApi.mockResolvedValue(ok({ uid: 12, grade: 0, spread_code: code } as UserInfo))
+    const s = await opened()
+    s.listenerActionSheet()
+    await s.shareToFriend()
+    expect(rt.wechat.share.mock.calls[0][0].miniProgram.path).toBe(path)
+  })
+
   it('tells a failed share', async () => {
     signIn()
     rt.wechat.share.mockRejectedValue(new Error('share:fail cancel'))

@@ -13,8 +13,9 @@ import { ROUTES } from '@/runtime/routes'
 
 describe('screen registry', () => {
   it('holds every screen once, the home tab first', () => {
-    expect(screens).toHaveLength(68)
-    expect(new Set(screens.map((s) => s.route)).size).toBe(68)
+    // 68 of the app itself and the two staff screens of customer service
+    expect(screens).toHaveLength(70)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(70)
     expect(START_ROUTE).toBe('/pages/index/index')
   })
 

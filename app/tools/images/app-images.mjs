@@ -227,33 +227,6 @@ const medalColours = {
   3: ['#f4c08e', '#d1884a', '#935127'],
 }
 
-function sortMedal(n) {
-  const [hi, mid, lo] = medalColours[n]
-  return svg(
-    60,
-    60,
-    defs(
-      linear(
-        'm',
-        [
-          [0, hi],
-          [1, mid],
-        ],
-        0,
-        0,
-        0.7,
-        1,
-      ),
-    ),
-    path('M17 3 H26 L33 20 H24 Z', { fill: '#e93323' }),
-    path('M43 3 H34 L27 20 H36 Z', { fill: '#ff7c3b' }),
-    circle(30, 37, 19.5, { fill: lo }),
-    circle(30, 36, 19, { fill: 'url(#m)' }),
-    circle(30, 36, 14.5, { fill: 'none', stroke: '#ffffff', strokeOpacity: 0.55, strokeWidth: 2 }),
-    text(String(n), 30, 36.5, { size: 20, fill: lo, family: 'DejaVu Sans', weight: 700 }),
-  )
-}
-
 function ribbon(n) {
   const [hi, mid, lo] = medalColours[n]
   const petals = []
@@ -756,7 +729,10 @@ export const appImages = [
   { out: DIR + 'alter.png', draw: alter },
   { out: DIR + '1.png', draw: gift },
   { out: DIR + 'right.png', draw: () => iconPng(24, 'chevronRight', { color: C.mute, sw: 2.2, box: 0.8 }) },
-  ...[1, 2, 3].map((n) => ({ out: DIR + `sort${n}.png`, draw: () => sortMedal(n) })),
+  // The people list's sort buttons: 1 descending, 2 unsorted, 3 ascending.
+  { out: DIR + 'sort1.png', draw: () => sortArrows('down') },
+  { out: DIR + 'sort2.png', draw: () => sortArrows('none') },
+  { out: DIR + 'sort3.png', draw: () => sortArrows('up') },
   ...[1, 2, 3].map((n) => ({ out: DIR + `medal0${n}.png`, draw: () => ribbon(n) })),
   { out: DIR + 'priceTag.png', draw: () => iconPng(32, 'tag', { color: C.red, sw: 2 }) },
   { out: DIR + 'logo.png', draw: () => logo(240) },

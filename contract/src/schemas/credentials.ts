@@ -35,6 +35,8 @@ export const passwordLoginBody = z.object({
 export const codeLoginBody = z.object({
   phone: phone('手机号码'),
   captcha: smsCode(),
+  /** The promotion code a newcomer arrived with; binds only the sign-in that makes the account. */
+  spread_id: z.string({ error: '推广人编号不正确' }).max(32, { error: '推广人编号不正确' }).optional(),
 })
 
 /**

@@ -26,6 +26,12 @@ export const cartAddBody = z.object({
     .transform((s) => s.trim())
     .refine((s) => /^[0-9A-Za-z]{0,64}$/.test(s), { error: '商品规格不正确' })
     .default(''),
+  // An activity line: at most one of these names the activity it is bought in.
+  combinationId: id('拼团活动', { zero: true }).default(0),
+  secKillId: id('秒杀活动', { zero: true }).default(0),
+  bargainId: id('砍价活动', { zero: true }).default(0),
+  /** The group-buy screen's name for `new`. */
+  is_new: flag('立即购买').optional(),
 })
 export type CartAddBody = z.output<typeof cartAddBody>
 

@@ -2,10 +2,13 @@ import { seedBackofficeOrders } from './backoffice'
 import type { Db } from '../db/connection'
 import { writeTransaction } from '../db/transaction'
 import type { OrderRow } from '../modules/rows'
+import { seedDistribution } from './distribution'
 import { AVATAR_PICTURES, DEMO_CUSTOMER_OPEN_ID, DEMO_STAFF_OPEN_ID } from '../shared/demo'
 import { seedProductDetails } from './product'
 import { seedAddresses } from './address'
 import { seedOrderAftercare } from './aftersale'
+// marketing activities
+import { seedMarketing } from './activity'
 import { seedContent } from './content'
 import { seedAccountMoney } from './account-money'
 import {
@@ -281,6 +284,11 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
     seedBackofficeOrders(db, [3, 20, 37], now)
     // Sign-in, presets, levels, columns; the customer's ledgers, coupons and favourites.
     seedAccountMoney(db, DEMO_CUSTOMER_UID, now)
+
+    // Group buys with their groups, flash-sale slots, the demo customer's bargains.
+    seedMarketing(db, DEMO_CUSTOMER_UID, now)
+    // The demo customer's promotion: people, their orders and withdrawals.
+    seedDistribution(db, DEMO_CUSTOMER_UID, now)
 
     return {
       categories: CATEGORIES.length + children.length,

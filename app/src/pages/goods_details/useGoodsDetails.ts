@@ -49,6 +49,8 @@ export function useGoodsDetails() {
     cartKnown: false,
     animated: false,
     uid: 0,
+    /** The signed-in customer's promotion code, carried by the cards they share. */
+    spreadCode: '',
     vip: true,
     /** The product has arrived at least once, so the screen can be drawn. */
     loaded: false,
@@ -61,7 +63,8 @@ export function useGoodsDetails() {
   const { share, listenerActionSheet, listenerActionClose, shareToFriend } = useShare(() => ({
     title: state.storeInfo.store_name ?? '',
     imageUrl: state.storeInfo.image ?? '',
-    path: buildUrl(ROUTES.goodsDetails, { id: state.id }),
+    // A contact who opens the card and signs up is bound to the customer who shared it.
+    path: buildUrl(ROUTES.goodsDetails, { id: state.id, spread: state.spreadCode || undefined }),
   }))
 
   const first = useFirstLoad()
@@ -81,6 +84,7 @@ export function useGoodsDetails() {
     try {
       const { data } = await getUserInfo()
       state.uid = data.uid
+      state.spreadCode = data.spread_code ?? ''
       state.vip = data.grade !== 0
     } catch {
       // Keeps the defaults; the next show asks again.

@@ -1,3 +1,4 @@
+import { spreadCode } from '@/utils/spread'
 import { ref } from 'vue'
 import dayjs from 'dayjs'
 import type { LoginPayload } from '@tessavo/contract'
@@ -35,7 +36,8 @@ export function useLogin() {
       if (!providers.includes('weixin')) return
       await runtime.wechat.login()
       const profile = await runtime.wechat.getUserInfo()
-      await weixinLogin({ spread_id: '', wechat_info: profile })
+      // The code of the promoter's link the customer arrived by; the server binds only a first sign-in.
+      await weixinLogin({ spread_id: spreadCode(), wechat_info: profile })
     } catch {
       // The person refused or WeChat failed: they stay here and may try again.
     } finally {

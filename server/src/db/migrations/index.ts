@@ -7,9 +7,15 @@ import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
+import { accountMoney } from './011_account_money'
 // the store's back office
 import { backoffice } from './012_backoffice'
-import { accountMoney } from './011_account_money'
+// customer-service chat
+import { chat } from './013_chat'
+// distribution
+import { distribution } from './014_distribution'
+// marketing activities
+import { activity } from './015_activity'
 
 export interface Migration {
   /** Applied in ascending order; never reuse or renumber a released version. */
@@ -32,4 +38,10 @@ export const migrations: readonly Migration[] = [
   { version: 11, name: '011_account_money', sql: accountMoney },
   // the store's back office
   { version: 12, name: '012_backoffice', sql: backoffice },
+  // customer-service chat
+  { version: 13, name: '013_chat', sql: chat },
+  // distribution
+  { version: 14, name: '014_distribution', sql: distribution },
+  // marketing activities
+  { version: 15, name: '015_activity', sql: activity },
 ]

@@ -11,8 +11,8 @@ import type { AccountService } from './service'
 export function accountRoutes(route: Route, settings: Settings, account: AccountService): void {
   const origin = (request: FastifyRequest) => requestOrigin(request, settings)
 
-  route('postLogin', async ({ wechat_info }, request) =>
-    ok(account.login(wechat_info, origin(request)), '登录成功'),
+  route('postLogin', async ({ wechat_info, spread_id }, request) =>
+    ok(account.login(wechat_info, origin(request), String(spread_id ?? '')), '登录成功'),
   )
   route('staffLogin', async ({ account: name, password }, request) =>
     ok(await account.staffLogin(name, password, origin(request)), '登录成功'),

@@ -35,11 +35,29 @@ const signedProfileSchema = wechatRawDataSchema.extend({ nonce: z.string().regex
 /** The customer's order counts, as the order module keeps them. */
 export type OrderCountsOf = (uid: number) => OrderStatusNum
 
+/** What the promotion side adds to an account: figures, and binding a newcomer to a promoter. */
+export interface AccountSpread {
+  figures(
+    uid: number,
+  ): Pick<
+    UserInfo,
+    | 'brokerage_price'
+    | 'yesterDay'
+    | 'extractTotalPrice'
+    | 'commissionCount'
+    | 'broken_commission'
+    | 'broken_day'
+    | 'spread_code'
+  >
+  bindNew(uid: number, code: string): boolean
+}
+
 export function createAccountService(
   repo: AccountRepository,
   settings: Settings,
   clock: Clock,
   orderCounts: OrderCountsOf,
+  spread?: AccountSpread,
 ) {
   const ttlMs = settings.tokenTtlHours * 60 * 60 * 1000
 
@@ -78,7 +96,10 @@ export function createAccountService(
     // The session outlived its account: treat as signed out.
     if (!info) throw unauthorized()
     return {
-      ...withAbsolutePictures({ ...info, orderStatusNum: orderCounts(user.uid) }, origin),
+      ...withAbsolutePictures(
+        { ...info, ...spread?.figures(user.uid), orderStatusNum: orderCounts(user.uid) },
+        origin,
+      ),
       is_staff: user.isStaff ? 1 : 0,
     }
   }
@@ -101,16 +122,20 @@ export function createAccountService(
   const staffFailures = createFailureLimit({ failures: 5, windowMs: 15 * 60 * 1000, clock })
 
   return {
-    /** A WeChat sign-in: a customer session, never a staff one, whatever account it finds. */
-    login(profile: WeChatProfile, origin: string): LoginResult {
+    /**
+     * A WeChat sign-in: a customer session, never a staff one, whatever account it finds.
+     * `spreadCode`: the promotion code the newcomer arrived with; only a first sign-in is bound.
+     */
+    login(profile: WeChatProfile, origin: string, spreadCode = ''): LoginResult {
       const raw = verifiedProfile(profile)
       const { uid, session } = repo.transaction(() => {
         if (!repo.spendNonce(raw.nonce, raw.iat + RAW_DATA_MAX_AGE_MS)) throw badRequest(LOGIN_FAILED_MSG)
         const now = clock()
         let uid = repo.uidByOpenId(raw.openId)
-        if (uid === undefined)
+        if (uid === undefined) {
           uid = repo.createWechatUser(raw.openId, raw.unionId, raw.nickName, raw.avatarUrl, now)
-        else repo.updateProfile(uid, raw.nickName, raw.avatarUrl)
+          if (spreadCode) spread?.bindNew(uid, spreadCode)
+        } else repo.updateProfile(uid, raw.nickName, raw.avatarUrl)
         return { uid, session: createSession(uid, false) }
       })
       return loginResult({ uid, isStaff: false }, session, origin)

@@ -103,6 +103,15 @@ export function createCartRepository(db: Db) {
       `INSERT INTO cart_lines (uid, product_id, product_attr_unique, cart_num, is_new, created_at, updated_at)
        SELECT @uid, @product_id, @unique, @n, @is_new, @now, @now WHERE ${SKU_STOCK} >= @n`,
     ),
+    // activity: a buy-now line bought in an activity, stock checked as for any line
+    insertActivity: db.prepare<
+      [LineParams & { combination_id: number; seckill_id: number; bargain_id: number }]
+    >(
+      `INSERT INTO cart_lines (uid, product_id, product_attr_unique, cart_num, is_new, combination_id, seckill_id,
+         bargain_id, created_at, updated_at)
+       SELECT @uid, @product_id, @unique, @n, 1, @combination_id, @seckill_id, @bargain_id, @now, @now
+        WHERE ${SKU_STOCK} >= @n`,
+    ),
     // Pieces in the cart, over lines still purchasable (product shown, combination still there).
     count: db.prepare<[number], { count: number }>(
       `SELECT COALESCE(SUM(c.cart_num), 0) AS count FROM cart_lines c
@@ -141,6 +150,14 @@ export function createCartRepository(db: Db) {
       return result.changes === 1 ? Number(result.lastInsertRowid) : null
     },
     count: (uid: number) => st.count.get(uid)!.count,
+    /** activity: a new buy-now line of an activity; null when the stock is short. */
+    insertActivity: (
+      p: LineParams,
+      ids: { combination_id: number; seckill_id: number; bargain_id: number },
+    ) => {
+      const result = st.insertActivity.run({ ...p, ...ids })
+      return result.changes === 1 ? Number(result.lastInsertRowid) : null
+    },
     transaction: <T>(fn: () => T) => writeTransaction(db, fn),
   }
 }

@@ -18,7 +18,17 @@ export interface BuyAgainLine {
   store_name: string
 }
 
-export function createCartService(repo: CartRepository, clock: Clock) {
+/** activity: checks an activity add and answers the combination key for its line. */
+export type ActivityAddCheck = (
+  uid: number,
+  productId: number,
+  kind: 1 | 2 | 3,
+  activityId: number,
+  uniqueId: string,
+  num: number,
+) => string
+
+export function createCartService(repo: CartRepository, clock: Clock, activityAdd?: () => ActivityAddCheck) {
   /** The combination a request names; a product without attributes may be named by "" too. */
   function chosenSku(productId: number, uniqueId: string, hasAttrs: boolean): SkuForCart {
     if (uniqueId === '') {
@@ -38,6 +48,27 @@ export function createCartService(repo: CartRepository, clock: Clock) {
       return repo.transaction(() => {
         const product = repo.product(body.productId)
         if (!product || product.is_show !== 1) throw badRequest(PRODUCT_UNAVAILABLE_MSG)
+        // activity: a line bought in an activity is always a buy-now line of its own
+        const ids = {
+          combination_id: body.combinationId,
+          seckill_id: body.secKillId,
+          bargain_id: body.bargainId,
+        }
+        const kinds = [ids.combination_id, ids.seckill_id, ids.bargain_id].filter((n) => n > 0).length
+        if (kinds > 1) throw badRequest('一件商品只能参加一个活动')
+        if (kinds === 1 && activityAdd) {
+          const [kind, activityId] = ids.combination_id
+            ? ([1, ids.combination_id] as const)
+            : ids.seckill_id
+              ? ([2, ids.seckill_id] as const)
+              : ([3, ids.bargain_id] as const)
+          const unique = activityAdd()(uid, product.id, kind, activityId, body.uniqueId, body.cartNum)
+          const line = { uid, product_id: product.id, unique, n: body.cartNum, now: clock() }
+          const cartId = repo.insertActivity(line, ids)
+          if (cartId === null) throw badRequest(SOLD_OUT_MSG)
+          return { cartId }
+        }
+        if (kinds === 1) throw badRequest('活动不存在')
         const sku = chosenSku(product.id, body.uniqueId, product.has_attrs === 1)
         const unit = product.unit_name || '件'
         const line = { uid, product_id: product.id, unique: sku.unique_id, n: body.cartNum, now: clock() }
@@ -49,7 +80,7 @@ export function createCartService(repo: CartRepository, clock: Clock) {
         }
 
         // Buy now: always a line of its own, which the cart never shows.
-        if (body.new === 1) return { cartId: repo.insert(line, 1) ?? short() }
+        if (body.new === 1 || body.is_new === 1) return { cartId: repo.insert(line, 1) ?? short() }
 
         if (repo.grow(line)) return { cartId: repo.plainLine(uid, sku.unique_id)!.id }
         const existing = repo.plainLine(uid, sku.unique_id)

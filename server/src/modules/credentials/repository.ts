@@ -38,9 +38,9 @@ export function createCredentialsRepository(db: Db) {
   return {
     h5ByPhone: (phone: string) => st.h5ByPhone.get(phone)?.uid,
     /** The phone's 'h5' account, made now when it has none (a racing request may have made it). */
-    h5AccountFor(phone: string, now: number): number {
-      st.insertH5.run(`用户${phone.slice(-4)}`, phone, now)
-      return st.h5ByPhone.get(phone)!.uid
+    h5AccountFor(phone: string, now: number): { uid: number; created: boolean } {
+      const created = st.insertH5.run(`用户${phone.slice(-4)}`, phone, now).changes > 0
+      return { uid: st.h5ByPhone.get(phone)!.uid, created }
     },
     basics: (uid: number) => st.basics.get(uid),
     passwordHash: (uid: number) => st.passwordHash.get(uid)?.password_hash,

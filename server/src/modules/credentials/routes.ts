@@ -17,8 +17,8 @@ export function credentialsRoutes(
   route('passwordLogin', async ({ account, password }, request) =>
     ok(await credentials.passwordLogin(account, password, request.ip, origin(request)), '登录成功'),
   )
-  route('codeLogin', async ({ phone, captcha }, request) =>
-    ok(credentials.codeLogin(phone, captcha, origin(request)), '登录成功'),
+  route('codeLogin', async ({ phone, captcha, spread_id }, request) =>
+    ok(credentials.codeLogin(phone, captcha, origin(request), spread_id ?? ''), '登录成功'),
   )
   route('registerVerify', async (input, request) =>
     ok(await credentials.sendCode(input, auth.optionalUser(request), request.ip), '验证码已发送'),

@@ -26,6 +26,11 @@ export interface Sessions {
   endOthers(uid: number, keepToken: string | null): void
 }
 
+/** Binds an account just made to the promoter whose code it came with. */
+export interface NewcomerBinding {
+  bindNew(uid: number, code: string): boolean
+}
+
 export interface CodeRequest {
   phone?: string
   type: 'login' | 'reset' | 'bind' | 'change'
@@ -38,6 +43,7 @@ export function createCredentialsService(
   verify: VerifyService,
   sessions: Sessions,
   clock: Clock,
+  spread?: NewcomerBinding,
 ) {
   // Wrong passwords lock the account for a while, and the address that tries many accounts.
   const accountFailures = createFailureLimit({ failures: 5, windowMs: LOCK_WINDOW_MS, clock })
@@ -78,10 +84,17 @@ export function createCredentialsService(
       return sessions.start(uid, origin)
     },
 
-    /** A phone proven by its code signs in; the first time it becomes an 'h5' account. */
-    codeLogin(phone: string, captcha: string, origin: string): LoginResult {
+    /**
+     * A phone proven by its code signs in; the first time it becomes an 'h5' account, bound to the
+     * promoter of `spreadCode` when it came with one.
+     */
+    codeLogin(phone: string, captcha: string, origin: string, spreadCode = ''): LoginResult {
       verify.checkCode(phone, 'login', captcha)
-      const uid = repo.transaction(() => repo.h5AccountFor(phone, clock()))
+      const uid = repo.transaction(() => {
+        const { uid, created } = repo.h5AccountFor(phone, clock())
+        if (created && spreadCode) spread?.bindNew(uid, spreadCode)
+        return uid
+      })
       return sessions.start(uid, origin)
     },
 
@@ -120,7 +133,7 @@ export function createCredentialsService(
       verify.checkCode(phone, 'reset', captcha)
       const hash = hashPassword(password)
       const uid = repo.transaction(() => {
-        const uid = repo.h5AccountFor(phone, clock())
+        const { uid } = repo.h5AccountFor(phone, clock())
         repo.setPassword(uid, hash, clock())
         return uid
       })

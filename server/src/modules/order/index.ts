@@ -5,7 +5,12 @@ import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
-import { createOrderService, type OrderBalance, type OrderService } from './service'
+import {
+  createOrderService,
+  type OrderActivityHooks,
+  type OrderBalance,
+  type OrderService,
+} from './service'
 import { createStaffOrderService } from './staff'
 import { createStaffOrderRepository } from './staff-repository'
 import { staffOrderRoutes } from './staff-routes'
@@ -23,6 +28,8 @@ export interface OrderModuleDeps {
   payment: PaymentService
   isMember?: (uid: number) => boolean
   balance?: OrderBalance
+  // activity
+  activity?: OrderActivityHooks
 }
 
 /** Checkout and the order's whole life after it: the one owner of order state. */
@@ -32,6 +39,7 @@ export function orderModule({ app, settings, db, clock, auth }: ModuleContext, d
     repo,
     ...deps,
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
+    seckillUnpaidMinutes: settings.seckillUnpaidMinutes,
     clock,
   })
   app.decorate('orders', orders)

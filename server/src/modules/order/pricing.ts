@@ -14,8 +14,10 @@ const REMOTE_PROVINCES = ['新疆', '西藏']
 /**
  * A line as a member pays it: a product with a member price charges each combination that share
  * of its own price (exactly the member price for the product's own price), never more than before.
+ * An activity's line keeps the activity's price.
  */
 export function memberLine(line: CartLineRow): CartLineRow {
+  if (line.combination_id || line.seckill_id || line.bargain_id) return line
   const vip = line.vip_price_cents ?? 0
   const base = line.product_price_cents ?? 0
   if (vip <= 0 || base <= 0 || line.price_cents === null) return line

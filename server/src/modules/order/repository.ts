@@ -1,4 +1,4 @@
-import type { OrderCounts } from '@tessavo/contract'
+import { ORDER_STAGE, type OrderCounts } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
 import { writeTransaction } from '../../db/transaction'
 import type { OrderKeyRow, OrderLineRow, OrderRow } from '../rows'
@@ -40,6 +40,20 @@ export interface BuyerRow {
   nickname: string
   now_money_cents: number
   integral: number
+}
+
+/** What commission needs of a paid order. */
+export interface PaidOrderFacts {
+  id: number
+  order_id: string
+  uid: number
+  goods_cents: number
+  pay_time: number | null
+  created_at: number
+  completed_at: number | null
+  refund_status: number
+  /** 1 when the order is in its completed stage. */
+  completed: number
 }
 
 export function createOrderRepository(db: Db) {
@@ -138,6 +152,12 @@ export function createOrderRepository(db: Db) {
     overdueOf: db.prepare<[number, number], { id: number }>(
       `SELECT id FROM orders WHERE uid = ? AND paid = 0 AND is_cancel = 0 AND created_at <= ?`,
     ),
+    // activity: the group an order ended up in, and the refund of a failed group's member
+    setPink: db.prepare<[number, number]>('UPDATE orders SET pink_id = ? WHERE id = ?'),
+    activityRefund: db.prepare<[string, number, number]>(
+      `UPDATE orders SET refund_status = 2, refund_reason = ?, refund_price_cents = pay_price_cents,
+         refunded_at = ? WHERE id = ? AND ${STEP_FROM.refund}`,
+    ),
     cancel: db.prepare<[number, string, number]>(
       `UPDATE orders SET is_cancel = 1, cancelled_at = ?, cancel_reason = ? WHERE id = ? AND ${STEP_FROM.cancel}`,
     ),
@@ -198,6 +218,12 @@ export function createOrderRepository(db: Db) {
     refundReasons: db.prepare<[], { reason: string }>(
       'SELECT reason FROM refund_reasons WHERE is_show = 1 ORDER BY sort, id',
     ),
+    // Commission: the paid orders of promoted customers.
+    paidOrdersOf: db.prepare<[string], PaidOrderFacts>(
+      `SELECT id, order_id, uid, pay_price_cents - pay_postage_cents AS goods_cents, pay_time,
+              created_at, completed_at, refund_status, (${STAGE_SQL[ORDER_STAGE.completed]}) AS completed
+       FROM orders WHERE paid = 1 AND is_cancel = 0 AND uid IN (SELECT value FROM json_each(?))`,
+    ),
   }
 
   return {
@@ -248,6 +274,10 @@ export function createOrderRepository(db: Db) {
     overdueOf: (uid: number, createdBefore: number) => st.overdueOf.all(uid, createdBefore).map((r) => r.id),
     /** Cancels an open unpaid order; false when it was paid or cancelled meanwhile. */
     cancel: (id: number, now: number, reason: string) => st.cancel.run(now, reason, id).changes > 0,
+    // activity
+    setPink: (id: number, pinkId: number) => void st.setPink.run(pinkId, id),
+    activityRefund: (id: number, reason: string, now: number) =>
+      st.activityRefund.run(reason, now, id).changes > 0,
 
     counts: (uid: number) => st.counts.get(uid)!,
     /** One page of a list tab's orders, newest first. */
@@ -275,6 +305,9 @@ export function createOrderRepository(db: Db) {
     unreviewed: (orderId: number) => st.unreviewed.get(orderId)!.n,
     complete: (id: number, now: number) => st.complete.run(now, id).changes > 0,
     refundReasons: () => st.refundReasons.all().map((r) => r.reason),
+
+    // Commission
+    paidOrdersOf: (uids: number[]) => (uids.length ? st.paidOrdersOf.all(JSON.stringify(uids)) : []),
 
     transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
     /** A write transaction that takes the database's write lock at once (other connections wait). */

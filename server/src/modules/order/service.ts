@@ -101,6 +101,19 @@ export type Shipment =
 /** An order line of the customer's, with its order's number. */
 export type OwnOrderLine = OrderLineRow & { order_no: string }
 
+/** A paid order as commission sees it. */
+export interface CommissionFacts {
+  id: number
+  order_id: string
+  uid: number
+  goods_cents: number
+  paid_at: number
+  created_at: number
+  /** When it completed; null while it has not. */
+  completed_at: number | null
+  refunded: boolean
+}
+
 export interface OrderServiceDeps {
   repo: OrderRepository
   /** The cart lines an order is made from. */
@@ -109,10 +122,22 @@ export interface OrderServiceDeps {
   payment: PaymentService
   unpaidCancelMinutes: number
   clock: Clock
+  // activity: what the activity module does inside checkout's own transactions
+  activity?: OrderActivityHooks
+  /** Minutes a flash-sale order may stay unpaid (0: as any order). */
+  seckillUnpaidMinutes?: number
   /** Whether the customer's paid membership is running: members pay member prices. */
   isMember?: (uid: number) => boolean
   /** The customer's balance, for orders paid with it ("yue"); without it, none can be. */
   balance?: OrderBalance
+}
+
+/** Activity orders: quota taken and given back in the order's own transactions. */
+export interface OrderActivityHooks {
+  /** Takes the activity's quota for the order's lines, or throws to undo the order. */
+  claim(uid: number, orderId: number, lines: CartLineRow[], pinkId: number): void
+  /** Gives an unpaid order's activity quota back. */
+  release(orderId: number): void
 }
 
 /** Takes money from a balance once per `ref`, inside the caller's transaction, or throws why not. */
@@ -142,11 +167,16 @@ export function createOrderService({
   clock,
   isMember = () => false,
   balance = noBalance,
+  activity,
+  seckillUnpaidMinutes = 0,
 }: OrderServiceDeps) {
   const priced = (uid: number, lines: CartLineRow[]) => (isMember(uid) ? lines.map(memberLine) : lines)
 
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
-  const cancelAt = (o: OrderRow) => o.created_at + unpaidTtl
+  // activity: flash-sale orders may have a shorter time to be paid
+  const seckillTtl = seckillUnpaidMinutes > 0 ? seckillUnpaidMinutes * 60 * 1000 : unpaidTtl
+  const cancelAt = (o: OrderRow) =>
+    o.created_at + (o.seckill_id ? Math.min(seckillTtl, unpaidTtl) : unpaidTtl)
 
   /** The customer's own lines, all of them, or a refusal. */
   function ownLines(uid: number, ids: number[]): CartLineRow[] {
@@ -204,6 +234,7 @@ export function createOrderService({
       const order = repo.orderById(id)!
       for (const line of repo.lines(id)) repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
       if (order.coupon_id) repo.returnCoupon(order.coupon_id, id)
+      activity?.release(id) // activity
       return true
     })
   }
@@ -249,6 +280,14 @@ export function createOrderService({
   }
 
   return {
+    /** Runs `listener` after each order is paid, with the order's number and buyer. */
+    onPaid(listener: (order: { order_id: string; uid: number }) => void): void {
+      payment.onPaid((id) => {
+        const order = repo.orderById(id)
+        if (order) listener({ order_id: order.order_id, uid: order.uid })
+      })
+    },
+
     confirm(uid: number, cartIds: string, origin: string): OrderConfirmData {
       const ids = parseCartIds(cartIds)
       const found = ownLines(uid, ids)
@@ -384,7 +423,6 @@ export function createOrderService({
         const now = clock()
         if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
         if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
-        if (input.pinkId) throw badRequest('拼团活动暂未开放')
         if (input.useIntegral) throw badRequest('暂不支持积分抵扣')
         const address = input.addressId ? ownAddress(uid, input.addressId) : null
         if (!address) throw badRequest('请选择收货地址')
@@ -443,6 +481,7 @@ export function createOrderService({
             seckill_id: line.seckill_id,
           })
         }
+        activity?.claim(uid, id, current, input.pinkId) // activity: quota, limits, the group asked for
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
         // A balance too small refuses the whole order: stock, coupon and cart stay as they were.
@@ -579,6 +618,53 @@ export function createOrderService({
         write(line, now)
         if (repo.unreviewed(order.id) === 0) repo.complete(order.id, now)
       })
+    },
+
+    // activity: the steps the activity module takes on orders
+    /**
+     * Cancels one unpaid order (a flash-sale order past its shorter time); false when it moved on.
+     * As with the customer's cancel, WeChat Pay is asked first about a payment still open.
+     */
+    async cancelOverdue(orderId: number): Promise<boolean> {
+      const order = repo.orderById(orderId)
+      if (!order || order.paid || order.is_cancel) return false
+      if (payment.hasOpenPayment(orderId) && (await payment.resolveOrder(orderId))) return false
+      return cancelUnpaid(orderId, 'timeout', clock())
+    },
+    /** Records the group an order's payment put it in. */
+    setPink: (orderId: number, pinkId: number): void => repo.setPink(orderId, pinkId),
+    /**
+     * Refunds a paid order whose group failed: stock back, its payment owed back; once only. Runs
+     * in the caller's transaction; `giveBack` then returns the money through WeChat Pay.
+     */
+    refundForActivity(orderId: number, reason: string): boolean {
+      return repo.transaction(() => {
+        if (!repo.activityRefund(orderId, reason, clock())) return false
+        const order = repo.orderById(orderId)!
+        for (const line of repo.lines(orderId))
+          repo.returnStock(line.product_id, line.attr_unique, line.cart_num)
+        payment.oweRefund(orderId, order.pay_price_cents)
+        return true
+      })
+    },
+    /** Gives an order's owed money back through WeChat Pay; what fails is left to reconciliation. */
+    giveBack: async (orderId: number): Promise<void> => void (await payment.resolveOrder(orderId)),
+    orderNumber: (orderId: number): string => repo.orderById(orderId)?.order_id ?? '',
+    /**
+     * Commission: the customers' paid orders, each with what it cost in goods, whether it has
+     * completed (and when) and whether it was refunded.
+     */
+    commissionFacts(uids: number[]): CommissionFacts[] {
+      return repo.paidOrdersOf(uids).map((o) => ({
+        id: o.id,
+        order_id: o.order_id,
+        uid: o.uid,
+        goods_cents: Math.max(0, o.goods_cents),
+        paid_at: o.pay_time ?? o.created_at,
+        created_at: o.created_at,
+        completed_at: o.completed ? (o.completed_at ?? o.pay_time ?? o.created_at) : null,
+        refunded: o.refund_status === 2,
+      }))
     },
 
     /** Cancels every order left unpaid too long; answers how many it cancelled. */

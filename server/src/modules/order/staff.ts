@@ -237,7 +237,11 @@ export function createStaffOrderService({
         staffUid,
         'offline_pay',
         `¥${formatCents(order.pay_price_cents)}`,
-        (now) => staffRepo.offlinePay(order.id, now),
+        (now) => {
+          if (!staffRepo.offlinePay(order.id, now)) return false
+          payment.paidOffline(order.id) // activity
+          return true
+        },
         NOT_OFFLINE_MSG,
       )
     },

@@ -81,6 +81,9 @@ export function appPayConfig(gateway: WeChatPayGateway, clock: Clock, prepayId: 
 /** Payments that are not an order's (recharge, membership): settled and reconciled alongside. */
 export type OtherPayments = Pick<PurposePayments, 'settle' | 'reconcile'>
 
+/** Told of an order just paid, after its payment is committed. */
+export type PaidListener = (orderId: number) => void
+
 /** Every row a paged query answers, one page at a time, by increasing id. */
 function* pages(page: (afterId: number) => PaymentRow[]): Generator<PaymentRow> {
   for (let afterId = 0; ;) {
@@ -104,6 +107,21 @@ export function createPaymentService(
   others?: OtherPayments,
 ) {
   const payConfig = (prepayId: string) => appPayConfig(gateway, clock, prepayId)
+  const paidListeners: PaidListener[] = []
+
+  /** Tells the listeners of an order paid; called after the commit, a failing one never fails the payment. */
+  function tellPaid(orderId: number): void {
+    for (const listener of paidListeners) {
+      try {
+        listener(orderId)
+      } catch (err) {
+        log.warn({ err, orderId }, 'a step after a payment failed')
+      }
+    }
+  }
+
+  // activity: steps that run in the transaction that marks an order paid
+  const paidInTransaction: ((orderId: number) => void)[] = []
 
   /**
    * Records money WeChat Pay took for a payment, once per payment and transaction: the order takes
@@ -115,6 +133,7 @@ export function createPaymentService(
     if (fee !== payment.amount_cents) return 'amount_mismatch'
     const paidNow = repo.markOrderPaid(payment.order_id, fee, now)
     repo.settle(payment.id, paidNow ? 'paid' : 'refund_due', transactionId, now)
+    if (paidNow) for (const fn of paidInTransaction) fn(payment.order_id) // activity
     return paidNow ? 'paid' : 'refund_due'
   }
 
@@ -129,19 +148,23 @@ export function createPaymentService(
 
   /** Records what an order query answered for an open payment. */
   function recordQuery(payment: PaymentRow, q: TradeQuery): PaymentRow['state'] {
-    return repo.transaction(() => {
+    let paidNow = false
+    const state = repo.transaction(() => {
       // A notification may have settled it while WeChat Pay was being asked.
       const current = repo.byId(payment.id)!
       if (current.state !== 'pending') return current.state
       if (q.trade_state === 'SUCCESS' && q.transaction_id && q.total_fee !== undefined) {
         const outcome = settleTrade(current, q.transaction_id, q.total_fee, clock())
         logOutcome(`query_${outcome}`, current.out_trade_no, q.transaction_id, q.total_fee)
+        paidNow = outcome === 'paid'
         return repo.byId(payment.id)!.state
       }
       // Never paid, or paid and given back already: it can no longer bring money.
       if (['CLOSED', 'REVOKED', 'PAYERROR', 'REFUND'].includes(q.trade_state)) repo.close(current.id)
       return repo.byId(payment.id)!.state
     })
+    if (paidNow) tellPaid(payment.order_id)
+    return state
   }
 
   /**
@@ -228,6 +251,19 @@ export function createPaymentService(
       return payConfig(chosen.prepay_id)
     },
 
+    /**
+     * Runs `fn` in the transaction that marks an order paid, whichever way WeChat Pay's word came
+     * (notification, order query, reconciliation). activity: a group takes its seat.
+     */
+    onOrderPaid(fn: (orderId: number) => void) {
+      paidInTransaction.push(fn)
+    },
+
+    /** activity: an order the staff marked paid offline, in the caller's transaction. */
+    paidOffline(orderId: number) {
+      for (const fn of paidInTransaction) fn(orderId)
+    },
+
     /** Whether an order still has a payment WeChat Pay may take; such an order is not cancelled. */
     hasOpenPayment: (orderId: number) => repo.hasPending(orderId),
 
@@ -272,7 +308,7 @@ export function createPaymentService(
         return { answer: ANSWER_OK, outcome: 'not_paid' }
       }
 
-      return repo.transaction(() => {
+      const settled = repo.transaction(() => {
         const payment = repo.byTrade(n.out_trade_no)
         const trade: PaidTrade = n
         const outcome = payment
@@ -291,6 +327,13 @@ export function createPaymentService(
               : ANSWER_OK
         return { answer, outcome, orderId: payment?.order_id }
       })
+      if (settled.outcome === 'paid' && settled.orderId !== undefined) tellPaid(settled.orderId)
+      return settled
+    },
+
+    /** Runs `listener` after each order is paid (once per order, never for a replay). */
+    onPaid(listener: PaidListener): void {
+      paidListeners.push(listener)
     },
 
     /**

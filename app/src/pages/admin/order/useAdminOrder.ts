@@ -80,5 +80,6 @@ export function useAdminOrder() {
     toList: (types: number) => go(ROUTES.adminOrderList, { types }),
     toStatistics: (type: 'price' | 'order', time: string) => go(ROUTES.adminStatistics, { type, time }),
     toWriteOff: () => go(ROUTES.adminWriteOff),
+    toChat: () => go(ROUTES.adminChatList),
   }
 }

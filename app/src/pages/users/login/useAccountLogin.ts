@@ -6,6 +6,7 @@ import { useVerifyCode } from '@/components/verifyCode/useVerifyCode'
 import { ROUTES, findScreen, isTabRoute, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { commit, isLogin } from '@/store'
 import { LOGIN_BACK_KEY } from '@/store/login'
+import { spreadCode } from '@/utils/spread'
 import { checkPhone } from '@/utils/validate'
 
 export type LoginMode = 'code' | 'password'
@@ -93,7 +94,7 @@ export function useAccountLogin() {
     if (state.mode === 'code') {
       if (!state.captcha) return toast('请填写验证码')
       if (!/^\d{6}$/.test(state.captcha)) return toast('请输入正确的验证码')
-      void signIn(() => codeLogin({ phone: state.account, captcha: state.captcha }))
+      void signIn(() => codeLogin({ phone: state.account, captcha: state.captcha, spread_id: spreadCode() }))
     } else {
       if (!state.password) return toast('请填写密码')
       void signIn(() => passwordLogin({ account: state.account, password: state.password }))

@@ -1,0 +1,113 @@
+import { reactive } from 'vue'
+import type { SeckillActivity, SeckillSlot } from '@tessavo/contract'
+import { getSeckillIndexTime, getSeckillList, getSeckillQuota } from '@/api/activity'
+import { learnServerNow } from '@/components/countDown/clock'
+import { ROUTES, buildUrl, runtime, type PageHandlers } from '@/runtime'
+
+export const PAGE_LIMIT = 4
+/** How often the quota left is asked again while the list is shown. */
+export const QUOTA_POLL_MS = 3000
+
+export function useSeckillList() {
+  const state = reactive({
+    title: '限时秒杀',
+    timeList: [] as SeckillSlot[],
+    active: 5,
+    scrollLeft: 0,
+    status: 1,
+    seckillList: [] as SeckillActivity[],
+    page: 1,
+    limit: PAGE_LIMIT,
+    pageloading: false,
+    loadend: false,
+  })
+  // Each slot's pages are its own: an answer for a slot that is no longer chosen is dropped.
+  let generation = 0
+  let poll: ReturnType<typeof setInterval> | undefined
+
+  async function getSeckillConfig() {
+    try {
+      const { data } = await getSeckillIndexTime()
+      learnServerNow(data.now)
+      state.timeList = data.seckillTime
+      state.active = data.seckillTimeIndex
+      if (state.timeList.length) {
+        state.scrollLeft = 100 * (state.active - 1.37)
+        state.seckillList = []
+        state.page = 1
+        state.status = state.timeList[state.active]?.status ?? 1
+        void loadPage()
+      }
+    } catch {
+      // nothing shown; the next show asks again
+    }
+  }
+
+  async function loadPage() {
+    if (state.pageloading || state.loadend) return
+    const slot = state.timeList[state.active]
+    if (!slot) return
+    const mine = generation
+    state.pageloading = true
+    try {
+      const { data } = await getSeckillList(slot.id, state.page, state.limit)
+      if (mine !== generation) return
+      state.page += 1
+      state.seckillList.push(...data)
+      state.loadend = data.length < state.limit
+    } catch {
+      // paging may be retried by reaching the bottom
+    } finally {
+      if (mine === generation) state.pageloading = false
+    }
+  }
+
+  function settimeList(index: number) {
+    const slot = state.timeList[index]
+    if (!slot) return
+    generation++
+    state.active = index
+    state.status = slot.status
+    state.loadend = false
+    state.pageloading = false
+    state.page = 1
+    state.seckillList = []
+    void loadPage()
+  }
+
+  /** The quota left of the items shown, kept live; a sold-out item turns so at once. */
+  async function refreshQuota() {
+    const ids = state.seckillList.map((s) => s.id)
+    if (ids.length === 0) return
+    try {
+      const { data } = await getSeckillQuota(ids)
+      for (const q of data) {
+        const item = state.seckillList.find((s) => s.id === q.id)
+        if (item) Object.assign(item, { quota: q.quota, percent: q.percent })
+      }
+    } catch {
+      // the next round asks again
+    }
+  }
+
+  function goDetails(item: SeckillActivity) {
+    const slot = state.timeList[state.active]
+    void runtime.navigateTo(
+      buildUrl(ROUTES.seckillDetails, { id: item.id, time: slot?.stop ?? 0, status: state.status }),
+    )
+  }
+
+  const stopPoll = () => clearInterval(poll)
+  const handlers: PageHandlers = {
+    onLoad: () => void getSeckillConfig(),
+    onShow: () => {
+      stopPoll()
+      poll = setInterval(() => void refreshQuota(), QUOTA_POLL_MS)
+      void refreshQuota()
+    },
+    onHide: stopPoll,
+    onUnload: stopPoll,
+    onReachBottom: () => void loadPage(),
+  }
+  return { state, handlers, settimeList, goDetails, loadPage, refreshQuota }
+}

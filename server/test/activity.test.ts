@@ -1,0 +1,363 @@
+import { PAY_NOTIFY_PATH } from '@tessavo/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cutCents } from '../src/modules/activity/service'
+import { activityFixtures, approve, buy, buyers } from './activity-fixtures'
+import { call, MIN, movableClock } from './checkout-fixtures'
+import { addStaffMember, makeShop, staffSignIn, type TestShop } from './helpers'
+
+let shop: TestShop
+let time: ReturnType<typeof movableClock>
+let f: ReturnType<typeof activityFixtures>
+
+beforeEach(async () => {
+  time = movableClock()
+  shop = await makeShop({ seed: false, clock: time.clock, env: { RATE_LIMIT_SIGN_IN: '0' } })
+  f = activityFixtures(shop.db, time.now())
+})
+afterEach(async () => {
+  await shop.app.close()
+})
+
+const count = (sql: string, ...args: unknown[]) => (shop.db.prepare(sql).get(...args) as { n: number }).n
+
+describe('flash sale under a crowd', () => {
+  it('500 concurrent buyers of a 10-unit item make exactly 10 orders and the quota stops at 0', async () => {
+    const s = f.seckill({ quota: 10 })
+    const crowd = await buyers(shop.app, f, 500)
+    const answers = await Promise.all(
+      crowd.map((b) => buy(shop.app, b, { productId: s.product.id, secKillId: s.id })),
+    )
+    const made = answers.filter((r) => r.statusCode === 200)
+    expect(made).toHaveLength(10)
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE seckill_id = ?', s.id)).toBe(10)
+    expect(f.quota(2, s.id)).toBe(0)
+    expect(f.stockOf(s.product).sku).toBe(990)
+    for (const r of answers.filter((a) => a.statusCode !== 200)) {
+      expect(r.json().msg).toMatch(/售罄|库存不足|失效/)
+    }
+  }, 60_000)
+
+  it('charges the flash price whatever the request says, and a cancelled order gives its quota back', async () => {
+    const s = f.seckill({ quota: 3, price: 1990 })
+    const [b] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, b, { productId: s.product.id, secKillId: s.id })
+    expect(res.statusCode).toBe(200)
+    const orderNo = res.json().data.result.orderId
+    const order = (await call(shop.app, 'getOrderDetail', b.token, { uni: orderNo })).json().data
+    expect(order.total_price).toBe('19.90')
+    expect(order.seckill_id).toBe(s.id)
+    expect(f.quota(2, s.id)).toBe(2)
+    await call(shop.app, 'orderCancel', b.token, { uni: orderNo })
+    expect(f.quota(2, s.id)).toBe(3)
+    await call(shop.app, 'orderCancel', b.token, { uni: orderNo })
+    expect(f.quota(2, s.id)).toBe(3)
+  })
+
+  it('an unpaid flash-sale order is cancelled after the shorter time and its quota returns', async () => {
+    const s = f.seckill({ quota: 2 })
+    const [b] = await buyers(shop.app, f, 1)
+    await buy(shop.app, b, { productId: s.product.id, secKillId: s.id })
+    expect(f.quota(2, s.id)).toBe(1)
+    time.advance(9 * MIN)
+    await shop.app.activities.sweep()
+    expect(f.quota(2, s.id)).toBe(1)
+    time.advance(2 * MIN)
+    await shop.app.activities.sweep()
+    expect(f.quota(2, s.id)).toBe(2)
+  })
+
+  it('holds the per-customer limit under concurrency', async () => {
+    const s = f.seckill({ quota: 50, num: 2 })
+    const [b] = await buyers(shop.app, f, 1)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => buy(shop.app, b, { productId: s.product.id, secKillId: s.id })),
+    )
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(2)
+    expect(answers.find((r) => r.statusCode !== 200)!.json().msg).toBe('每人限购2件')
+  })
+
+  it.each([
+    ['not started', 23, 1, '活动已结束或尚未开始'],
+    ['over', 0, 1, '活动已结束或尚未开始'],
+  ])('refuses a sale that is %s by the server clock', async (_, startHour, hours, msg) => {
+    // The test clock stands at 10:00 shop time.
+    const s = f.seckill({ startHour, hours })
+    const [b] = await buyers(shop.app, f, 1)
+    const res = await call(shop.app, 'postCartAdd', b.token, {
+      productId: s.product.id,
+      secKillId: s.id,
+      cartNum: 1,
+    })
+    expect(res.json().msg).toBe(msg)
+  })
+
+  it('reports live quota and sold-out state', async () => {
+    const s = f.seckill({ quota: 1 })
+    const [b] = await buyers(shop.app, f, 1)
+    await buy(shop.app, b, { productId: s.product.id, secKillId: s.id })
+    const res = await call(shop.app, 'getSeckillQuota', null, { ids: String(s.id) })
+    expect(res.json().data).toEqual([{ id: s.id, quota: 0, percent: 100, sold_out: true }])
+  })
+})
+
+describe('group buying', () => {
+  async function startGroup(c: { id: number; product: { id: number } }) {
+    const [leader] = await buyers(shop.app, f, 1, 'leader')
+    const res = await buy(shop.app, leader, { productId: c.product.id, combinationId: c.id })
+    await approve(shop.app, res.json().data.result.jsConfig)
+    const pinkId = count('SELECT id AS n FROM pinks ORDER BY id DESC LIMIT 1')
+    return { leader, pinkId }
+  }
+
+  it('50 concurrent payers for the last seat fill it once; the others start groups of their own', async () => {
+    const c = f.combination({ people: 2, quota: 60 })
+    const { pinkId } = await startGroup(c)
+    const crowd = await buyers(shop.app, f, 50)
+    const orders = await Promise.all(
+      crowd.map((b) => buy(shop.app, b, { productId: c.product.id, combinationId: c.id }, { pinkId })),
+    )
+    expect(orders.filter((r) => r.statusCode !== 200).map((r) => r.json().msg)).toEqual([])
+    await Promise.all(orders.map((r) => approve(shop.app, r.json().data.result.jsConfig)))
+    expect(count('SELECT joined AS n FROM pinks WHERE id = ?', pinkId)).toBe(2)
+    expect(count('SELECT status AS n FROM pinks WHERE id = ?', pinkId)).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM pink_members WHERE pink_id = ?', pinkId)).toBe(2)
+    // Every other payer leads a group of their own, none squeezed in.
+    expect(count('SELECT COUNT(*) AS n FROM pinks WHERE id <> ? AND joined = 1 AND status = 0', pinkId)).toBe(
+      49,
+    )
+  }, 30_000)
+
+  it('an order the staff mark paid offline takes its seat as a WeChat payment does', async () => {
+    const c = f.combination({ people: 2 })
+    const [buyer] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, buyer, { productId: c.product.id, combinationId: c.id })
+    const orderNo = res.json().data.result.orderId
+    shop.db.prepare("UPDATE orders SET pay_type = 'offline' WHERE order_id = ?").run(orderNo)
+    addStaffMember(shop.db, '13700137001', 'counter-secret-2')
+    const staff = await staffSignIn(shop.app, { account: '13700137001', password: 'counter-secret-2' })
+    const paid = await call(shop.app, 'setOfflinePay', staff.token, { order_id: orderNo })
+    expect(paid.statusCode, paid.body).toBe(200)
+    expect(count('SELECT pink_id AS n FROM orders WHERE order_id = ?', orderNo)).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM pinks WHERE combination_id = ?', c.id)).toBe(1)
+  })
+
+  it('shows the group to a member and to a visitor', async () => {
+    const c = f.combination({ people: 3 })
+    const { leader, pinkId } = await startGroup(c)
+    const [visitor] = await buyers(shop.app, f, 1, 'v')
+    const mine = (await call(shop.app, 'getCombinationPink', leader.token, { id: pinkId })).json().data
+    expect(mine).toMatchObject({ count: 2, userBool: 1, pinkBool: 0 })
+    expect(mine.current_pink_order).not.toBe('')
+    const theirs = (await call(shop.app, 'getCombinationPink', visitor.token, { id: pinkId })).json().data
+    expect(theirs).toMatchObject({ count: 2, userBool: 0, current_pink_order: '' })
+  })
+
+  it('a group not full at its deadline fails and every paid member is refunded once, stock returned', async () => {
+    const c = f.combination({ people: 3, quota: 10 })
+    const { leader, pinkId } = await startGroup(c)
+    const [second] = await buyers(shop.app, f, 1, 's')
+    const res = await buy(shop.app, second, { productId: c.product.id, combinationId: c.id }, { pinkId })
+    await approve(shop.app, res.json().data.result.jsConfig)
+    expect(f.quota(1, c.id)).toBe(8)
+    time.advance(61 * MIN)
+    await shop.app.activities.sweep()
+    await shop.app.activities.sweep()
+    expect(count('SELECT status AS n FROM pinks WHERE id = ?', pinkId)).toBe(-1)
+    // The money went back through WeChat Pay, once per member.
+    expect(count("SELECT COUNT(*) AS n FROM payments WHERE state = 'refunded'")).toBe(2)
+    expect(count('SELECT COUNT(*) AS n FROM sandbox_wechat_refunds')).toBe(2)
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE refund_status = 2')).toBe(2)
+    expect(f.quota(1, c.id)).toBe(10)
+    expect(f.stockOf(c.product).sku).toBe(100)
+    const view = (await call(shop.app, 'getCombinationPink', leader.token, { id: pinkId })).json().data
+    expect(view).toMatchObject({ pinkBool: -1, count: 1 })
+  })
+
+  it.each([
+    ['a group of another activity', 'other', '拼团不存在'],
+    ['a group the buyer is already in', 'own', '您已在该拼团中'],
+  ])('refuses to join %s', async (_, which, msg) => {
+    const c = f.combination({ people: 3 })
+    const other = f.combination({ people: 3 })
+    const { leader, pinkId } = await startGroup(which === 'other' ? other : c)
+    const res = await buy(shop.app, leader, { productId: c.product.id, combinationId: c.id }, { pinkId })
+    expect(res.json().msg).toBe(msg)
+  })
+
+  it('the leader cancelling ends the group and refunds its members', async () => {
+    const c = f.combination({ people: 3 })
+    const { leader, pinkId } = await startGroup(c)
+    const [stranger] = await buyers(shop.app, f, 1, 'x')
+    const refused = await call(shop.app, 'postCombinationRemove', stranger.token, { id: pinkId, cid: c.id })
+    expect(refused.json().msg).toBe('您不在该拼团中')
+    const res = await call(shop.app, 'postCombinationRemove', leader.token, { id: pinkId, cid: c.id })
+    expect(res.json().msg).toBe('已取消拼团，款项将原路退回')
+    expect(count("SELECT COUNT(*) AS n FROM payments WHERE state = 'refunded'")).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM sandbox_wechat_refunds')).toBe(1)
+    const again = await call(shop.app, 'postCombinationRemove', leader.token, { id: pinkId, cid: c.id })
+    expect(again.json().msg).toBe('拼团已结束，无法取消')
+  })
+
+  it('a group buy without attributes is buyable', async () => {
+    const c = f.combination()
+    const [b] = await buyers(shop.app, f, 1)
+    const detail = (await call(shop.app, 'getCombinationDetail', b.token, { id: c.id })).json().data
+    expect(detail.storeInfo).toMatchObject({ quota: 50, product_stock: 100, price: '60.00' })
+    expect(detail.storeInfo.unique).not.toBe('')
+  })
+})
+
+describe('bargaining', () => {
+  it.each([
+    [700, 3],
+    [5, 5],
+    [1, 1],
+    [10000, 7],
+  ])('cuts of %i cents over %i helpers are never 0 and reach the floor exactly', (left, helpers) => {
+    for (let round = 0; round < 50; round++) {
+      let rest = left
+      for (let k = helpers; k > 0; k--) {
+        const cut = cutCents(rest, k)
+        expect(cut).toBeGreaterThan(0)
+        expect(cut).toBeLessThanOrEqual(rest - (k - 1))
+        rest -= cut
+      }
+      expect(rest).toBe(0)
+    }
+  })
+
+  it('friends cut once each down to the floor; the starter pays the current price', async () => {
+    const g = f.bargain({ price: 8000, min: 1000, people: 3 })
+    const [starter, ...friends] = await buyers(shop.app, f, 5)
+    await call(shop.app, 'postBargainStart', starter.token, { bargainId: g.id })
+    const self = await call(shop.app, 'postBargainHelp', starter.token, {
+      bargainId: g.id,
+      bargainUserUid: starter.uid,
+    })
+    expect(self.json().msg).toBe('不能帮自己砍价，快去邀请好友吧')
+    // Two friends racing each other, one of them twice.
+    const cuts = await Promise.all([
+      call(shop.app, 'postBargainHelp', friends[0].token, { bargainId: g.id, bargainUserUid: starter.uid }),
+      call(shop.app, 'postBargainHelp', friends[0].token, { bargainId: g.id, bargainUserUid: starter.uid }),
+      call(shop.app, 'postBargainHelp', friends[1].token, { bargainId: g.id, bargainUserUid: starter.uid }),
+    ])
+    expect(cuts.filter((r) => r.statusCode === 200)).toHaveLength(2)
+    expect(cuts.map((r) => r.json().msg)).toContain('您已经帮好友砍过了')
+    const view = (await call(shop.app, 'getBargainDetail', starter.token, { id: g.id })).json().data
+    expect(view.bargainUserHelpInfo.count).toBe(2)
+    const current = view.bargainInfo.price
+
+    const res = await buy(shop.app, starter, { productId: g.product.id, bargainId: g.id })
+    const order = (
+      await call(shop.app, 'getOrderDetail', starter.token, { uni: res.json().data.result.orderId })
+    ).json().data
+    expect(order.total_price).toBe(current)
+    await approve(shop.app, res.json().data.result.jsConfig)
+    const records = (await call(shop.app, 'getBargainUserList', starter.token)).json().data
+    expect(records[0]).toMatchObject({ status: 3, status_text: '已支付' })
+
+    // The last friend can no longer cut a paid bargain; nobody can push it below the floor.
+    const late = await call(shop.app, 'postBargainHelp', friends[2].token, {
+      bargainId: g.id,
+      bargainUserUid: starter.uid,
+    })
+    expect(late.statusCode).toBe(400)
+    expect(count('SELECT MIN(price_cents - cut_cents) AS n FROM bargain_users')).toBeGreaterThanOrEqual(1000)
+  })
+
+  it('the helpers reach the floor exactly; one more cannot cut', async () => {
+    const g = f.bargain({ price: 8000, min: 1000, people: 3 })
+    const [starter, ...friends] = await buyers(shop.app, f, 5)
+    await call(shop.app, 'postBargainStart', starter.token, { bargainId: g.id })
+    const answers = await Promise.all(
+      friends.map((b) =>
+        call(shop.app, 'postBargainHelp', b.token, { bargainId: g.id, bargainUserUid: starter.uid }),
+      ),
+    )
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(3)
+    expect(count('SELECT price_cents - cut_cents AS n FROM bargain_users')).toBe(1000)
+    const records = (await call(shop.app, 'getBargainUserList', starter.token)).json().data
+    expect(records[0]).toMatchObject({ status: 4, price: '10.00' })
+  })
+
+  it('a bargain expires at its deadline and shows so in the records', async () => {
+    const g = f.bargain()
+    const [starter] = await buyers(shop.app, f, 1)
+    await call(shop.app, 'postBargainStart', starter.token, { bargainId: g.id })
+    time.advance(61 * MIN)
+    const records = (await call(shop.app, 'getBargainUserList', starter.token)).json().data
+    expect(records[0]).toMatchObject({ status: 2, status_text: '已过期' })
+    const add = await call(shop.app, 'postCartAdd', starter.token, {
+      productId: g.product.id,
+      bargainId: g.id,
+      cartNum: 1,
+    })
+    expect(add.json().msg).toBe('请先发起砍价')
+  })
+})
+
+describe('posters', () => {
+  it('draws a bargain poster as a PNG picture', async () => {
+    const g = f.bargain()
+    const [starter] = await buyers(shop.app, f, 1)
+    await call(shop.app, 'postBargainStart', starter.token, { bargainId: g.id })
+    const res = await call(shop.app, 'getBargainPoster', starter.token, { bargainId: g.id })
+    const url = new URL(res.json().data.url)
+    const png = await shop.app.inject({ url: url.pathname })
+    expect(png.statusCode).toBe(200)
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
+
+describe('when the payment notification never arrives', () => {
+  // The shop whose notification route is out of reach: only asking WeChat Pay settles a charge.
+  async function shopWithoutNotifications() {
+    await shop.app.close()
+    shop = await makeShop({
+      seed: false,
+      clock: time.clock,
+      env: { RATE_LIMIT_SIGN_IN: '0' },
+      beforeReady: (app) =>
+        app.addHook('onRequest', async (request, reply) => {
+          if (request.url === PAY_NOTIFY_PATH) await reply.code(502).send('down')
+        }),
+    })
+    f = activityFixtures(shop.db, time.now())
+  }
+
+  const orderRow = (orderNo: string) =>
+    shop.db.prepare('SELECT id, paid, is_cancel, pink_id FROM orders WHERE order_id = ?').get(orderNo) as {
+      id: number
+      paid: number
+      is_cancel: number
+      pink_id: number
+    }
+
+  it('a group order settled by reconciliation takes its seat in the same step', async () => {
+    await shopWithoutNotifications()
+    const c = f.combination({ people: 2 })
+    const [leader] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, leader, { productId: c.product.id, combinationId: c.id })
+    await approve(shop.app, res.json().data.result.jsConfig)
+    const orderNo = res.json().data.result.orderId
+    expect(orderRow(orderNo)).toMatchObject({ paid: 0, pink_id: 0 })
+
+    await shop.app.payments.service.reconcile({ all: true })
+    const order = orderRow(orderNo)
+    expect(order.paid).toBe(1)
+    expect(order.pink_id).toBeGreaterThan(0)
+    expect(count('SELECT COUNT(*) AS n FROM pink_members WHERE order_id = ?', order.id)).toBe(1)
+  })
+
+  it('an overdue flash-sale order that was paid is settled, not cancelled, and keeps its quota', async () => {
+    await shopWithoutNotifications()
+    const s = f.seckill({ quota: 2 })
+    const [b] = await buyers(shop.app, f, 1)
+    const res = await buy(shop.app, b, { productId: s.product.id, secKillId: s.id })
+    await approve(shop.app, res.json().data.result.jsConfig)
+    time.advance(11 * MIN)
+    await shop.app.activities.sweep()
+    expect(orderRow(res.json().data.result.orderId)).toMatchObject({ paid: 1, is_cancel: 0 })
+    expect(f.quota(2, s.id)).toBe(1)
+  })
+})
