@@ -210,6 +210,46 @@ describe('the commission ledger', () => {
     ])
   })
 
+  it.each([
+    ['at checkout', 'create'],
+    ['on paying an unpaid order', 'pay'],
+  ] as const)('an order paid from the balance %s writes its frozen commission at once', async (_, when) => {
+    const { app, db } = await makeShop({ seed: false })
+    const f = fixtures(db)
+    const promoter = await signIn(app, 'wx_promoter_yue')
+    const code = (await call(app, 'getUserInfo', promoter.token)).json().data.spread_code as string
+    const profile = await app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { openId: 'wx_buyer_yue', nickName: '新客' },
+    })
+    const login = (
+      await call(app, 'postLogin', null, { spread_id: code, wechat_info: profile.json().data })
+    ).json().data
+    const buyer = login.userInfo.uid as number
+    db.prepare(
+      `INSERT INTO balance_entries (uid, kind, amount_cents, title, ref, created_at)
+       VALUES (?, 'recharge', 20000, '余额充值', 'test', 0)`,
+    ).run(buyer)
+    const line = f.line(buyer, f.product({ price: 8800, stock: 5 }), 1)
+    const key = (await call(app, 'orderConfirm', login.token, { cartId: String(line) })).json().data.orderKey
+    const payType = when === 'create' ? 'yue' : 'weixin'
+    const created = await call(app, 'orderCreate', login.token, {
+      key,
+      ...orderRecord(f.address(buyer), { payType }),
+    })
+    expect(created.statusCode, created.body).toBe(200)
+    if (when === 'pay') {
+      const uni = created.json().data.result.orderId as string
+      const paid = await call(app, 'orderPay', login.token, { uni, paytype: 'yue', from: 'app' })
+      expect(paid.json().data.status, paid.body).toBe('PAID')
+    }
+    // Nobody has read a figure: the payment itself wrote the line.
+    expect(db.prepare('SELECT uid, kind, amount_cents, release_at FROM commission_entries').all()).toEqual([
+      { uid: promoter.userInfo.uid, kind: 'earn', amount_cents: 880, release_at: null },
+    ])
+  })
+
   it('ignores orders paid before the binding', () => {
     const { user, spread, order, time } = ledger()
     const [p, buyer] = ['甲', '乙'].map(user)

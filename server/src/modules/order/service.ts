@@ -254,6 +254,7 @@ export function createOrderService({
     balance.spend(o.uid, o.pay_price_cents, `order:${o.id}`, '购买商品')
     if (!repo.markPaidByBalance(o.id, o.pay_price_cents, now))
       throw badRequest('订单状态已变化，请刷新后重试')
+    payment.paidOtherwise(o.id)
   }
 
   function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
@@ -417,6 +418,7 @@ export function createOrderService({
      * double tap, a second connection) answers the order the key already made.
      */
     async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
+      let paidNow = false
       const order = repo.writeTransaction((): OrderRow => {
         const row = liveKey(uid, key)
         if (row.order_id) return repo.orderById(row.order_id)!
@@ -487,10 +489,12 @@ export function createOrderService({
         // A balance too small refuses the whole order: stock, coupon and cart stay as they were.
         if (input.payType === 'yue') {
           payByBalance(order, now)
+          paidNow = true
           return { ...order, paid: 1 }
         }
         return order
       })
+      if (paidNow) payment.announcePaid(order.id)
 
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
@@ -514,6 +518,7 @@ export function createOrderService({
           if (current.paid) throw badRequest('该订单已支付')
           payByBalance(current, clock())
         })
+        payment.announcePaid(order.id)
         return { status: 'PAID', result: { orderId: order.order_id, key: '' } }
       }
       return {

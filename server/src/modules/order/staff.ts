@@ -239,7 +239,7 @@ export function createStaffOrderService({
         `¥${formatCents(order.pay_price_cents)}`,
         (now) => {
           if (!staffRepo.offlinePay(order.id, now)) return false
-          payment.paidOffline(order.id) // activity
+          payment.paidOtherwise(order.id) // activity
           return true
         },
         NOT_OFFLINE_MSG,

@@ -259,10 +259,16 @@ export function createPaymentService(
       paidInTransaction.push(fn)
     },
 
-    /** activity: an order the staff marked paid offline, in the caller's transaction. */
-    paidOffline(orderId: number) {
+    /**
+     * An order paid without WeChat Pay (offline, from the balance): runs the `onOrderPaid` steps in
+     * the caller's transaction, as a WeChat payment would.
+     */
+    paidOtherwise(orderId: number) {
       for (const fn of paidInTransaction) fn(orderId)
     },
+
+    /** Tells the `onPaid` listeners of an order paid without WeChat Pay, once that is committed. */
+    announcePaid: tellPaid,
 
     /** Whether an order still has a payment WeChat Pay may take; such an order is not cancelled. */
     hasOpenPayment: (orderId: number) => repo.hasPending(orderId),
