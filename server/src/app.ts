@@ -130,7 +130,8 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     spread,
   })
   // account money: ledgers of balance and points, sign-in, levels, favourites, curated columns
-  const wallet = walletModule(ctx, payment.purposes)
+  // commission moved into the balance leaves the promotion ledger in the same transaction
+  const wallet = walletModule(ctx, payment.purposes, spread)
   const points = pointsModule(ctx, (request) =>
     account.userInfo(currentUser(request), requestOrigin(request, settings)),
   )

@@ -278,7 +278,11 @@ describe('balance and points ledgers', () => {
   it('keeps every balance equal to the sum of its ledger after a mixed run', async () => {
     let commission = 500
     const { wallet } = services({
-      take: (_uid, cents) => (cents <= commission ? ((commission -= cents), true) : false),
+      transferToBalance: (uid, cents, credit) => {
+        if (cents > commission) throw new Error('可转入佣金不足')
+        commission -= cents
+        credit(uid, cents)
+      },
     })
     const { jsConfig } = (await ask('rechargeRoutine', { price: '88.8', type: 0, rechar_id: 0 })).data.result
     await approve(jsConfig)

@@ -387,6 +387,72 @@ describe('withdrawals', () => {
   })
 })
 
+describe('commission moved into the balance', () => {
+  const transfer = (app: Awaited<ReturnType<typeof makeShop>>['app'], token: string, price: string) =>
+    call(app, 'rechargeRoutine', token, { price, type: 1, rechar_id: 0 })
+
+  it('20 transfers at once take only what is withdrawable, and both ledgers agree', async () => {
+    const shop = await makeShop()
+    const { token, userInfo } = await signIn(shop.app, 'wx_demo_customer')
+    const info = async () => (await call(shop.app, 'getUserInfo', token)).json().data
+    const before = await info()
+    expect(before.commissionCount).toBe('38.70')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => transfer(shop.app, token, '10')))
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.json().msg)).toEqual(
+      Array(17).fill('可转入佣金不足'),
+    )
+    const after = await info()
+    expect(after.commissionCount).toBe('8.70')
+    expect(Math.round((Number(after.now_money) - Number(before.now_money)) * 100)).toBe(3000)
+    const sum = (sql: string) => shop.db.prepare(sql).pluck().get(userInfo.uid) as number
+    const movedIn = sum("SELECT SUM(amount_cents) FROM balance_entries WHERE uid = ? AND kind = 'brokerage'")
+    const movedOut = sum(
+      "SELECT SUM(amount_cents) FROM commission_entries WHERE uid = ? AND kind = 'balance'",
+    )
+    expect([movedIn, movedOut]).toEqual([3000, -3000])
+    expect(sum('SELECT now_money_cents FROM users WHERE uid = ?')).toBe(
+      sum('SELECT SUM(amount_cents) FROM balance_entries WHERE uid = ?'),
+    )
+    const bills = (await call(shop.app, 'getBillList', token, { type: 3 })).json().data
+    expect(bills.map((b: { title: string; number: string }) => [b.title, b.number])).toEqual(
+      Array(3).fill(['佣金转入余额', '10.00']),
+    )
+    await shop.app.close()
+  })
+
+  it.each([
+    ['more than withdrawable', '38.71', '可转入佣金不足'],
+    ['nothing', '0', '转入金额须大于0'],
+  ])('refuses a transfer of %s and moves nothing', async (_, price, msg) => {
+    const shop = await makeShop()
+    const { token } = await signIn(shop.app, 'wx_demo_customer')
+    const info = async () => (await call(shop.app, 'getUserInfo', token)).json().data
+    const before = await info()
+    const res = await transfer(shop.app, token, price)
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg])
+    const after = await info()
+    expect([after.commissionCount, after.now_money]).toEqual([before.commissionCount, before.now_money])
+    await shop.app.close()
+  })
+
+  it('writes no commission line when the balance refuses the credit', () => {
+    const { user, spread, order, time, entries } = ledger()
+    const [promoter, buyer] = ['甲', '乙'].map(user)
+    spread.bindNew(buyer, spread.codeOf(promoter))
+    order(buyer, 10000).completed_at = time.now()
+    time.advance(7 * DAY)
+    expect(spread.sums(promoter).withdrawable).toBe(1000)
+    expect(() =>
+      spread.transferToBalance(promoter, 500, () => {
+        throw new Error('balance write failed')
+      }),
+    ).toThrow('balance write failed')
+    expect(entries('balance')).toBe(0)
+    expect(spread.sums(promoter).withdrawable).toBe(1000)
+  })
+})
+
 describe('figures, people, orders and rankings', () => {
   it('every figure shown is the same sum over the ledger', async () => {
     const { app } = await makeShop()

@@ -5,12 +5,7 @@ import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
-import {
-  createOrderService,
-  type OrderActivityHooks,
-  type OrderBalance,
-  type OrderService,
-} from './service'
+import { createOrderService, type OrderActivityHooks, type OrderBalance, type OrderService } from './service'
 import { createStaffOrderService } from './staff'
 import { createStaffOrderRepository } from './staff-repository'
 import { staffOrderRoutes } from './staff-routes'

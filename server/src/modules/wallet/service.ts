@@ -20,12 +20,19 @@ export const RECHARGE_MAX_CENTS = 5_000_000
 
 /** Where earned commission is kept; the balance takes from it only through this. */
 export interface CommissionSource {
-  /** Takes `cents` of the customer's commission inside the caller's transaction; false when short. */
-  take(uid: number, cents: number, ref: string, now: number): boolean
+  /**
+   * Takes `cents` of the customer's withdrawable commission and runs `credit` in the same write
+   * transaction, or throws why not (more than is withdrawable) and runs nothing.
+   */
+  transferToBalance(uid: number, cents: number, credit: (uid: number, cents: number) => void): void
 }
 
 /** Until commission is kept somewhere, nobody has any to move. */
-const noCommission: CommissionSource = { take: () => false }
+const noCommission: CommissionSource = {
+  transferToBalance: () => {
+    throw badRequest(BROKERAGE_SHORT_MSG)
+  },
+}
 
 const RECHARGE_ATTENTION = [
   '充值后帐户的金额不能提现',
@@ -70,12 +77,13 @@ export function createWalletService(
     async recharge(uid: number, body: RechargeBody): Promise<RechargeAnswer> {
       if (body.type === 1) {
         if (body.price <= 0) throw badRequest('转入金额须大于0')
-        repo.transaction(() => {
-          const now = clock()
-          const ref = `B${uid}T${now}${Math.random().toString(36).slice(2, 8)}`
-          if (!commission.take(uid, body.price, ref, now)) throw badRequest(BROKERAGE_SHORT_MSG)
-          repo.entry({ uid, kind: 'brokerage', amount_cents: body.price, title: '佣金转入余额', ref, now })
-        })
+        repo.transaction(() =>
+          commission.transferToBalance(uid, body.price, (to, cents) => {
+            const now = clock()
+            const ref = `B${to}T${now}${Math.random().toString(36).slice(2, 8)}`
+            repo.entry({ uid: to, kind: 'brokerage', amount_cents: cents, title: '佣金转入余额', ref, now })
+          }),
+        )
         return null
       }
       let amount: number
