@@ -212,4 +212,5 @@ export interface SandboxPayOrder {
 }
 
 /** The payment methods orders can be paid with. */
-export const PAY_TYPES = ['weixin'] as const
+export const PAY_TYPES = ['weixin', 'yue'] as const
+export type PayType = (typeof PAY_TYPES)[number]

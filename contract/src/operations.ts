@@ -16,6 +16,24 @@ import type {
   StatisticsInfo,
   StatisticsTime,
 } from './backoffice'
+import type {
+  BalanceSummary,
+  BillLine,
+  FavouriteProduct,
+  FavouriteState,
+  GroomList,
+  LevelGrade,
+  LevelTasks,
+  PointsRecord,
+  PurposePayAnswer,
+  PurposePaymentState,
+  RechargeAnswer,
+  RechargeConfig,
+  SignDay,
+  SignMonth,
+  SignRecord,
+  SignUser,
+} from './account-money'
 import type { ChatConversation, ChatMessage, ChatReadResult, ServiceStaff } from './chat'
 import { op, SIGNED_IN, STAFF, type ArgsOf, type NoArgs, type ResultOf } from './operation'
 import type {
@@ -43,6 +61,7 @@ import type {
 } from './records'
 // Types only: the app never loads the schemas, it only learns what each operation takes from them.
 import type * as account from './schemas/account'
+import type * as money from './schemas/account-money'
 import type * as address from './schemas/address'
 import type * as aftersale from './schemas/aftersale'
 import type * as backoffice from './schemas/backoffice'
@@ -312,6 +331,59 @@ export const operations = {
     'POST',
     '/api/admin/order/verific',
     STAFF,
+  ),
+
+  // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
+  getUserCoupons: op<In<typeof money.userCouponsParams>, OrderCoupon[]>(
+    'GET',
+    '/api/coupons/user/:types',
+    SIGNED_IN,
+  ),
+  getSignConfig: op<NoArgs, SignDay[]>('GET', '/api/sign/config', SIGNED_IN),
+  postSignUser: op<In<typeof money.signUserBody>, SignUser>('POST', '/api/sign/user', SIGNED_IN),
+  setSignIntegral: op<NoArgs, { integral: number }>('POST', '/api/sign/integral', SIGNED_IN),
+  getSignList: op<In<typeof money.pageOnly>, SignRecord[]>('GET', '/api/sign/list', SIGNED_IN),
+  getSignMonthList: op<In<typeof money.pageOnly>, SignMonth[]>('GET', '/api/sign/month', SIGNED_IN),
+  getIntegralList: op<In<typeof money.pageOnly>, PointsRecord[]>('GET', '/api/integral/list', SIGNED_IN),
+  userLevelDetection: op<NoArgs, { grade: number }>('GET', '/api/user/level/detection', SIGNED_IN),
+  userLevelGrade: op<NoArgs, LevelGrade>('GET', '/api/user/level/grade', SIGNED_IN),
+  userLevelTask: op<In<typeof money.levelTaskParams>, LevelTasks>(
+    'GET',
+    '/api/user/level/task/:id',
+    SIGNED_IN,
+  ),
+  buyVip: op<In<typeof money.buyVipBody>, PurposePayAnswer>('POST', '/api/user/vip/buy', SIGNED_IN),
+  getRechargeApi: op<NoArgs, RechargeConfig>('GET', '/api/recharge/index', SIGNED_IN),
+  rechargeRoutine: op<In<typeof money.rechargeBody>, RechargeAnswer>(
+    'POST',
+    '/api/recharge/routine',
+    SIGNED_IN,
+  ),
+  getPurposePayment: op<In<typeof money.purposePaymentParams>, PurposePaymentState>(
+    'GET',
+    '/api/pay/purpose/:orderId',
+    SIGNED_IN,
+  ),
+  getBalance: op<NoArgs, BalanceSummary>('GET', '/api/user/balance', SIGNED_IN),
+  getBillList: op<In<typeof money.billQuery>, BillLine[]>('GET', '/api/user/bill', SIGNED_IN),
+  collectAdd: op<In<typeof money.favouriteBody>, null>('POST', '/api/collect/add', SIGNED_IN),
+  collectDel: op<In<typeof money.favouriteBody>, null>('POST', '/api/collect/del', SIGNED_IN),
+  getCollectUserList: op<In<typeof money.pageOnly>, FavouriteProduct[]>(
+    'GET',
+    '/api/collect/user',
+    SIGNED_IN,
+  ),
+  getCollectState: op<In<typeof money.favouriteParams>, FavouriteState>(
+    'GET',
+    '/api/collect/state/:id',
+    SIGNED_IN,
+  ),
+  getGroomList: op<In<typeof money.groomQuery>, GroomList>('GET', '/api/groom/list/:type'),
+  /** The customer's other unused coupons for these lines, each with why it does not apply. */
+  getCouponsUnusable: op<In<typeof checkout.couponsOrderQuery>, OrderCoupon[]>(
+    'GET',
+    '/api/coupons/order/unusable',
+    SIGNED_IN,
   ),
 
   // customer service: the staff list, a conversation's messages; the staff side's conversations

@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import { operations, type OperationArgs, type OperationName } from './operations'
 import * as account from './schemas/account'
+import * as money from './schemas/account-money'
 import * as address from './schemas/address'
 import * as aftersale from './schemas/aftersale'
 import * as backoffice from './schemas/backoffice'
@@ -25,6 +26,7 @@ export * from './schemas/catalogue'
 export * from './schemas/checkout'
 export * from './schemas/credentials'
 export * from './schemas/product'
+export * from './schemas/account-money'
 export * from './schemas/chat'
 export * from './schemas/activity'
 export * from './schemas/distribution'
@@ -134,6 +136,29 @@ export const operationInputs = {
   getAdminOrderDelivery: backoffice.adminOrderNumber,
   getLogistics: null,
   orderVerific: backoffice.orderVerificBody,
+  // coupons held, sign-in and points, levels and membership, balance, favourites, curated columns
+  getUserCoupons: money.userCouponsParams,
+  getSignConfig: null,
+  postSignUser: money.signUserBody,
+  setSignIntegral: null,
+  getSignList: money.pageOnly,
+  getSignMonthList: money.pageOnly,
+  getIntegralList: money.pageOnly,
+  userLevelDetection: null,
+  userLevelGrade: null,
+  userLevelTask: money.levelTaskParams,
+  buyVip: money.buyVipBody,
+  getRechargeApi: null,
+  rechargeRoutine: money.rechargeBody,
+  getPurposePayment: money.purposePaymentParams,
+  getBalance: null,
+  getBillList: money.billQuery,
+  collectAdd: money.favouriteBody,
+  collectDel: money.favouriteBody,
+  getCollectUserList: money.pageOnly,
+  getCollectState: money.favouriteParams,
+  getGroomList: money.groomQuery,
+  getCouponsUnusable: checkout.couponsOrderQuery,
 
   serviceList: null,
   getChatRecord: chat.chatRecordQuery,

@@ -157,10 +157,10 @@ test('each screen titles the browser tab with its own title or the product name'
   await openApp(page, ROUTES.login)
   await expectScreen(page, ROUTES.login)
   await expect(page).toHaveTitle('Tessavo')
-  await openApp(page, '/pages/new_exclusive/index')
-  const soon = await expectScreen(page, '/pages/new_exclusive/index')
+  // Every screen is built now; an untitled one still shows the shop's name.
+  await openApp(page, '/pages/activity/goods_combination/index')
+  await expectScreen(page, '/pages/activity/goods_combination/index')
   await expect(page).toHaveTitle('Tessavo')
-  await expect(soon.locator('.not-built__title')).toHaveText('Tessavo')
 })
 
 test('the order remark stays in view above the on-screen keyboard', async ({ page }) => {

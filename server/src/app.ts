@@ -1,7 +1,7 @@
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Db } from './db/connection'
-import { createAuthHooks } from './http/auth'
+import { createAuthHooks, currentUser } from './http/auth'
 import { registerCompression } from './http/compress'
 import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
@@ -30,6 +30,12 @@ import { sandboxModule } from './modules/sandbox/index'
 import { storeModule } from './modules/store/index'
 import { uploadModule } from './modules/upload/index'
 import { verifyModule } from './modules/verify/index'
+// account money: balance, points, levels, favourites, curated columns
+import { columnModule } from './modules/column/index'
+import { favouriteModule } from './modules/favourite/index'
+import { memberModule } from './modules/member/index'
+import { pointsModule } from './modules/points/index'
+import { walletModule } from './modules/wallet/index'
 import type { Settings } from './settings'
 import { systemClock, type Clock } from './shared/clock'
 
@@ -88,11 +94,17 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   const activities = activityModule(ctx, products)
   const cart = cartModule(ctx, () => activities.checkAdd)
   const payment = paymentModule(ctx)
+  // Members pay member prices, and may pay from the balance; those modules are built further down.
   const orders = orderModule(ctx, {
     cart: { ...cart, linesOf: (uid, ids) => activities.priceLines(uid, cart.linesOf(uid, ids)) },
     addresses,
     payment,
     activity: activities,
+    isMember: (uid) => member.isMember(uid),
+    balance: {
+      spend: (uid, cents, ref, title) => wallet.spend(uid, cents, ref, title),
+      refund: (uid, cents, ref, title) => wallet.refund(uid, cents, ref, title),
+    },
   })
   payment.onOrderPaid((orderId) => activities.paid(orderId))
   activities.connect({
@@ -117,6 +129,18 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
     sessions: { start: account.startSession, endOthers: account.endOtherSessions },
     spread,
   })
+  // account money: ledgers of balance and points, sign-in, levels, favourites, curated columns
+  // commission moved into the balance leaves the promotion ledger in the same transaction
+  const wallet = walletModule(ctx, payment.purposes, spread)
+  const points = pointsModule(ctx, (request) =>
+    account.userInfo(currentUser(request), requestOrigin(request, settings)),
+  )
+  const member = memberModule(ctx, payment.purposes, (uid) => ({
+    ...points.progress(uid),
+    rechargeCents: Math.round(Number(wallet.summary(uid).recharge) * 100),
+  }))
+  favouriteModule(ctx)
+  columnModule(ctx)
   const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
   // customer service
   chatModule(ctx, { products, orders, resolveToken: (token) => account.resolveToken(token) })

@@ -141,6 +141,54 @@ describe('group buying', () => {
     expect(count('SELECT COUNT(*) AS n FROM pinks WHERE combination_id = ?', c.id)).toBe(1)
   })
 
+  it.each([
+    ['at checkout', 'create'],
+    ['on paying an unpaid order', 'pay'],
+  ] as const)(
+    'an order paid from the balance %s takes its seat as a WeChat payment does',
+    async (_, when) => {
+      const c = f.combination({ people: 2, price: 6000 })
+      const { pinkId } = await startGroup(c)
+      const [buyer] = await buyers(shop.app, f, 1, 'yue')
+      shop.db
+        .prepare(
+          `INSERT INTO balance_entries (uid, kind, amount_cents, title, ref, created_at)
+         VALUES (?, 'recharge', 10000, '余额充值', 'test', 0)`,
+        )
+        .run(buyer.uid)
+      const added = await call(shop.app, 'postCartAdd', buyer.token, {
+        cartNum: 1,
+        new: 1,
+        productId: c.product.id,
+        combinationId: c.id,
+      })
+      const cartId = String(added.json().data.cartId)
+      const key = (await call(shop.app, 'orderConfirm', buyer.token, { cartId })).json().data.orderKey
+      const created = await call(shop.app, 'orderCreate', buyer.token, {
+        key,
+        addressId: buyer.addressId,
+        payType: when === 'create' ? 'yue' : 'weixin',
+        pinkId,
+      })
+      expect(created.statusCode, created.body).toBe(200)
+      const orderNo = created.json().data.result.orderId as string
+      if (when === 'pay') {
+        expect(count('SELECT COUNT(*) AS n FROM pink_members WHERE pink_id = ?', pinkId)).toBe(1)
+        const paid = await call(shop.app, 'orderPay', buyer.token, {
+          uni: orderNo,
+          paytype: 'yue',
+          from: 'app',
+        })
+        expect(paid.json().data.status, paid.body).toBe('PAID')
+      }
+      expect(count('SELECT pink_id AS n FROM orders WHERE order_id = ?', orderNo)).toBe(pinkId)
+      expect(count('SELECT COUNT(*) AS n FROM pink_members WHERE pink_id = ?', pinkId)).toBe(2)
+      expect(count('SELECT status AS n FROM pinks WHERE id = ?', pinkId)).toBe(1)
+      const price = count('SELECT pay_price_cents AS n FROM orders WHERE order_id = ?', orderNo)
+      expect(count('SELECT now_money_cents AS n FROM users WHERE uid = ?', buyer.uid)).toBe(10000 - price)
+    },
+  )
+
   it('shows the group to a member and to a visitor', async () => {
     const c = f.combination({ people: 3 })
     const { leader, pinkId } = await startGroup(c)

@@ -170,7 +170,7 @@ describe('coupons offered', () => {
 
   it.each([
     ['type 1 without a product', 'type=1', '缺少商品编号'],
-    ['an unknown type', 'type=5', '优惠券类型只能为 0 或 1'],
+    ['an unknown type', 'type=5', '优惠券类型只能为 0、1 或 2'],
     ['a page size above the limit', 'limit=51', '每页数量须为 1 到 50 之间的整数'],
     ['page 0', 'page=0', '页码须为 1 到 100000 之间的整数'],
     ['a product id in words', 'type=1&product_id=abc', '商品编号不正确'],

@@ -210,6 +210,46 @@ describe('the commission ledger', () => {
     ])
   })
 
+  it.each([
+    ['at checkout', 'create'],
+    ['on paying an unpaid order', 'pay'],
+  ] as const)('an order paid from the balance %s writes its frozen commission at once', async (_, when) => {
+    const { app, db } = await makeShop({ seed: false })
+    const f = fixtures(db)
+    const promoter = await signIn(app, 'wx_promoter_yue')
+    const code = (await call(app, 'getUserInfo', promoter.token)).json().data.spread_code as string
+    const profile = await app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { openId: 'wx_buyer_yue', nickName: '新客' },
+    })
+    const login = (
+      await call(app, 'postLogin', null, { spread_id: code, wechat_info: profile.json().data })
+    ).json().data
+    const buyer = login.userInfo.uid as number
+    db.prepare(
+      `INSERT INTO balance_entries (uid, kind, amount_cents, title, ref, created_at)
+       VALUES (?, 'recharge', 20000, '余额充值', 'test', 0)`,
+    ).run(buyer)
+    const line = f.line(buyer, f.product({ price: 8800, stock: 5 }), 1)
+    const key = (await call(app, 'orderConfirm', login.token, { cartId: String(line) })).json().data.orderKey
+    const payType = when === 'create' ? 'yue' : 'weixin'
+    const created = await call(app, 'orderCreate', login.token, {
+      key,
+      ...orderRecord(f.address(buyer), { payType }),
+    })
+    expect(created.statusCode, created.body).toBe(200)
+    if (when === 'pay') {
+      const uni = created.json().data.result.orderId as string
+      const paid = await call(app, 'orderPay', login.token, { uni, paytype: 'yue', from: 'app' })
+      expect(paid.json().data.status, paid.body).toBe('PAID')
+    }
+    // Nobody has read a figure: the payment itself wrote the line.
+    expect(db.prepare('SELECT uid, kind, amount_cents, release_at FROM commission_entries').all()).toEqual([
+      { uid: promoter.userInfo.uid, kind: 'earn', amount_cents: 880, release_at: null },
+    ])
+  })
+
   it('ignores orders paid before the binding', () => {
     const { user, spread, order, time } = ledger()
     const [p, buyer] = ['甲', '乙'].map(user)
@@ -344,6 +384,72 @@ describe('withdrawals', () => {
     expect(titles).toContain('提现至微信 · 已提现')
     // The full card number is kept for the payout but never sent back.
     expect(JSON.stringify(records)).not.toContain('62220202000056')
+  })
+})
+
+describe('commission moved into the balance', () => {
+  const transfer = (app: Awaited<ReturnType<typeof makeShop>>['app'], token: string, price: string) =>
+    call(app, 'rechargeRoutine', token, { price, type: 1, rechar_id: 0 })
+
+  it('20 transfers at once take only what is withdrawable, and both ledgers agree', async () => {
+    const shop = await makeShop()
+    const { token, userInfo } = await signIn(shop.app, 'wx_demo_customer')
+    const info = async () => (await call(shop.app, 'getUserInfo', token)).json().data
+    const before = await info()
+    expect(before.commissionCount).toBe('38.70')
+    const answers = await Promise.all(Array.from({ length: 20 }, () => transfer(shop.app, token, '10')))
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.json().msg)).toEqual(
+      Array(17).fill('可转入佣金不足'),
+    )
+    const after = await info()
+    expect(after.commissionCount).toBe('8.70')
+    expect(Math.round((Number(after.now_money) - Number(before.now_money)) * 100)).toBe(3000)
+    const sum = (sql: string) => shop.db.prepare(sql).pluck().get(userInfo.uid) as number
+    const movedIn = sum("SELECT SUM(amount_cents) FROM balance_entries WHERE uid = ? AND kind = 'brokerage'")
+    const movedOut = sum(
+      "SELECT SUM(amount_cents) FROM commission_entries WHERE uid = ? AND kind = 'balance'",
+    )
+    expect([movedIn, movedOut]).toEqual([3000, -3000])
+    expect(sum('SELECT now_money_cents FROM users WHERE uid = ?')).toBe(
+      sum('SELECT SUM(amount_cents) FROM balance_entries WHERE uid = ?'),
+    )
+    const bills = (await call(shop.app, 'getBillList', token, { type: 3 })).json().data
+    expect(bills.map((b: { title: string; number: string }) => [b.title, b.number])).toEqual(
+      Array(3).fill(['佣金转入余额', '10.00']),
+    )
+    await shop.app.close()
+  })
+
+  it.each([
+    ['more than withdrawable', '38.71', '可转入佣金不足'],
+    ['nothing', '0', '转入金额须大于0'],
+  ])('refuses a transfer of %s and moves nothing', async (_, price, msg) => {
+    const shop = await makeShop()
+    const { token } = await signIn(shop.app, 'wx_demo_customer')
+    const info = async () => (await call(shop.app, 'getUserInfo', token)).json().data
+    const before = await info()
+    const res = await transfer(shop.app, token, price)
+    expect([res.statusCode, res.json().msg]).toEqual([400, msg])
+    const after = await info()
+    expect([after.commissionCount, after.now_money]).toEqual([before.commissionCount, before.now_money])
+    await shop.app.close()
+  })
+
+  it('writes no commission line when the balance refuses the credit', () => {
+    const { user, spread, order, time, entries } = ledger()
+    const [promoter, buyer] = ['甲', '乙'].map(user)
+    spread.bindNew(buyer, spread.codeOf(promoter))
+    order(buyer, 10000).completed_at = time.now()
+    time.advance(7 * DAY)
+    expect(spread.sums(promoter).withdrawable).toBe(1000)
+    expect(() =>
+      spread.transferToBalance(promoter, 500, () => {
+        throw new Error('balance write failed')
+      }),
+    ).toThrow('balance write failed')
+    expect(entries('balance')).toBe(0)
+    expect(spread.sums(promoter).withdrawable).toBe(1000)
   })
 })
 

@@ -445,7 +445,7 @@ describe('order creation', () => {
     ['pickup at a store', { shipping_type: 2 }, '暂不支持到店自提，请选择快递配送'],
     ['a group id on an ordinary line', { pinkId: 3 }, '拼团不存在'],
     ['paying with points', { useIntegral: true }, '暂不支持积分抵扣'],
-    ['an unknown payment method', { payType: 'yue' }, '支付方式只能为 weixin'],
+    ['an unknown payment method', { payType: 'alipay' }, '支付方式只能为 weixin 或 yue'],
     ['a remark of 151 characters', { mark: '好'.repeat(151) }, '备注不能超过150个字'],
     ['a remark with a direction override', { mark: '请\u202e尽快发货' }, '备注含有不支持的字符'],
   ])('refuses %s and makes nothing', async (_name, change, msg) => {

@@ -24,6 +24,8 @@ export const orderConfirm = (cartId: string) => request('orderConfirm', { cartId
 /** The coupons usable for the lines; the server works the amount out from the lines itself. */
 export const getCouponsOrderPrice = (data: { cartId: string }) => request('getCouponsOrderPrice', data)
 
+export const getCouponsUnusable = (cartId: string) => request('getCouponsUnusable', { cartId })
+
 export interface OrderComputedArgs {
   addressId: number
   useIntegral: 0 | 1

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { OrderPayAnswer } from '@tessavo/contract'
+import type { OrderPayAnswer, WeChatAppPayConfig } from '@tessavo/contract'
 import { messageOf, runtime, type Then, type ToastOptions } from '@/runtime'
 
 /** One way to pay, as the screens list it. */
@@ -14,12 +14,22 @@ export interface PayMethod {
 /** The ways to pay, the same on every screen that takes money. */
 export const PAY_METHODS: readonly PayMethod[] = [
   { name: '微信支付', icon: 'icon-weixinzhifu', value: 'weixin', title: '微信快捷支付' },
+  { name: '余额支付', icon: 'icon-yuezhifu', value: 'yue', title: '可用余额支付' },
 ]
+
+/** The `payType` of paying through WeChat Pay; the balance needs no WeChat on the phone. */
+export const WECHAT_PAY_TYPE = 'weixin'
 
 /** The phone's WeChat Pay, as its provider list names it. */
 export const WECHAT_PAY = 'wxpay'
 export const PAYING = '支付中'
 export const NO_WECHAT_PAY = '该手机不支持微信支付'
+
+/** What the shop answers when it starts a payment: an order's, a recharge's, a membership's. */
+export interface PayStart {
+  status: OrderPayAnswer['status']
+  result?: { jsConfig?: WeChatAppPayConfig }
+}
 
 /** How a payment the shop started ended, as far as the phone knows. */
 export type PayOutcome = 'paid' | 'cancelled' | 'failed'
@@ -63,13 +73,14 @@ export function usePay() {
     }
   }
 
-  async function pay<T extends Pick<OrderPayAnswer, 'status' | 'result'>>(
+  async function pay<T extends PayStart>(
     start: () => Promise<T>,
+    payType: string = WECHAT_PAY_TYPE,
   ): Promise<PayResult<T> | null> {
     if (paying.value) return null
     paying.value = true
     runtime.showLoading(PAYING)
-    if (!(await canPay())) {
+    if (payType === WECHAT_PAY_TYPE && !(await canPay())) {
       runtime.hideLoading()
       paying.value = false
       runtime.showToast({ title: NO_WECHAT_PAY, icon: 'none' })
@@ -87,7 +98,7 @@ export function usePay() {
     return { outcome, answer }
   }
 
-  async function sheet(answer: Pick<OrderPayAnswer, 'status' | 'result'>): Promise<PayOutcome> {
+  async function sheet(answer: PayStart): Promise<PayOutcome> {
     // A repeated create of an order paid meanwhile: nothing is left to pay.
     if (answer.status === 'PAID') return 'paid'
     const jsConfig = answer.result?.jsConfig

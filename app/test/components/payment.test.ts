@@ -91,6 +91,27 @@ describe('the payment widget', () => {
     expect(events).toEqual([{ action: 'pay_fail' }])
   })
 
+  it('pays from the balance without asking for WeChat on the phone, and reports it paid', async () => {
+    rt.wechat.providers.mockResolvedValue([])
+    pay.mockResolvedValueOnce(ok({ status: 'PAID', result: { orderId: 'TS1001', key: '' } }) as never)
+    const widget = usePayment(props(), emit)
+    await widget.goPay('yue')
+    expect(pay).toHaveBeenCalledExactlyOnceWith({ uni: 'TS1001', paytype: 'yue', from: 'app' })
+    expect(rt.wechat.requestPayment).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['支付成功'])
+    vi.runAllTimers()
+    expect(events).toEqual([{ action: 'pay_complete' }])
+  })
+
+  it('a balance too small says so and reports not paid', async () => {
+    pay.mockRejectedValueOnce(new ApiError('余额不足', 400))
+    const widget = usePayment(props(), emit)
+    await widget.goPay('yue')
+    expect(toasts()).toEqual(['余额不足'])
+    vi.runAllTimers()
+    expect(events).toEqual([{ action: 'pay_fail' }])
+  })
+
   it('a refused payment request says the shop’s reason and reports not paid', async () => {
     pay.mockRejectedValueOnce(new ApiError('该订单已支付', 400))
     const widget = usePayment(props(), emit)

@@ -12,6 +12,7 @@ import { getAddressDefault, getAddressDetail } from '@/api/address'
 import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
 import { ApiError } from '@/api/request'
 import { CHECKOUT_ADDRESS_KEY } from '@/components/addressWindow/checkout'
+import { PAY_METHODS } from '@/composables/usePay'
 import { installRuntime, parseUrl, resetRuntime, runtime, type Runtime } from '@/runtime'
 import { commit } from '@/store'
 import { useOrderConfirm } from '@/pages/users/order_confirm/useOrderConfirm'
@@ -550,6 +551,48 @@ describe('settling', () => {
     expect(loading.hide).toHaveBeenCalled()
     expect(create).not.toHaveBeenCalled()
     expect(screen.state.submitting).toBe(false)
+  })
+
+  describe('from the balance', () => {
+    const balanceIndex = () => PAY_METHODS.findIndex((m) => m.value === 'yue')
+
+    it('needs no WeChat on the phone, sends "yue" once on a double tap and leaves for the result as paid', async () => {
+      rt.wechat.providers.mockResolvedValue(['alipay'])
+      create.mockResolvedValue({
+        status: 200,
+        msg: '订单创建成功',
+        data: { status: 'PAID', result: { orderId: 'TS1001', key: KEY } },
+      } as never)
+      const screen = await opened()
+      screen.payItem(balanceIndex())
+      screen.SubOrder()
+      screen.SubOrder()
+      await flushPromises()
+      expect(create).toHaveBeenCalledOnce()
+      expect(create.mock.calls[0][1]).toMatchObject({ payType: 'yue' })
+      expect(rt.wechat.requestPayment).not.toHaveBeenCalled()
+      expect(toasts()).toEqual(['支付成功'])
+      vi.runAllTimers()
+      expect(parseUrl(redirectTo.mock.calls[0][0]).query).toEqual({ order_id: 'TS1001', msg: '订单创建成功' })
+    })
+
+    it('a balance too small is said and the customer may pick WeChat Pay with the same key', async () => {
+      create.mockRejectedValueOnce(new ApiError('余额不足', 400))
+      const screen = await opened()
+      screen.payItem(balanceIndex())
+      screen.SubOrder()
+      await flushPromises()
+      expect(toasts()).toEqual(['余额不足'])
+      expect(redirectTo).not.toHaveBeenCalled()
+      screen.payItem(0)
+      screen.SubOrder()
+      await flushPromises()
+      expect(create.mock.calls.map((c) => [c[0], c[1].payType])).toEqual([
+        [KEY, 'yue'],
+        [KEY, 'weixin'],
+      ])
+      expect(rt.wechat.requestPayment).toHaveBeenCalledOnce()
+    })
   })
 
   it('keeps the remark to 150 characters', async () => {

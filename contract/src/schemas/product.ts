@@ -4,11 +4,11 @@ import { count, degrees, flag, id, oneOf, paging } from './fields'
 
 export const productDetailParams = z.object({ id: id('商品编号') })
 
-/** `type` 0: every coupon on offer; 1: the coupons that apply to `product_id`. */
+/** `type` 0: every coupon on offer; 1: the coupons that apply to `product_id`; 2: new-customer coupons. */
 export const couponListQuery = z
   .object({
     ...paging(20),
-    type: oneOf('优惠券类型', [0, 1]).default(0),
+    type: oneOf('优惠券类型', [0, 1, 2]).default(0),
     product_id: id('商品编号', { zero: true }).default(0),
   })
   .refine((q) => q.type !== 1 || q.product_id > 0, { error: '缺少商品编号' })

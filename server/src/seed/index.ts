@@ -10,6 +10,7 @@ import { seedOrderAftercare } from './aftersale'
 // marketing activities
 import { seedMarketing } from './activity'
 import { seedContent } from './content'
+import { seedAccountMoney } from './account-money'
 import {
   ADJECTIVES,
   BANNER_EXTERNAL_URL,
@@ -281,6 +282,8 @@ export function seedDemoShop(db: Db, now = Date.now()): SeedSummary {
 
     // The back office's own work: pickup orders with write-off codes, an order paid offline.
     seedBackofficeOrders(db, [3, 20, 37], now)
+    // Sign-in, presets, levels, columns; the customer's ledgers, coupons and favourites.
+    seedAccountMoney(db, DEMO_CUSTOMER_UID, now)
 
     // Group buys with their groups, flash-sale slots, the demo customer's bargains.
     seedMarketing(db, DEMO_CUSTOMER_UID, now)

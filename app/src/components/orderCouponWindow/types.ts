@@ -4,5 +4,7 @@ import type { OrderCoupon } from '@tessavo/contract'
 export interface OrderCouponInput {
   coupon: boolean
   list: OrderCoupon[]
+  /** The customer's other unused coupons, each with the server's reason in `_msg`. */
+  others?: OrderCoupon[]
   statusTile: string
 }

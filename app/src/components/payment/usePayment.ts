@@ -39,7 +39,10 @@ export function usePayment(props: PaymentProps, emit: (event: 'onChangeFun', pay
       runtime.showToast({ title: '请选择要支付的订单', icon: 'none' })
       return
     }
-    const result = await pay(async () => (await orderPay({ uni: orderId, paytype, from: 'app' })).data)
+    const result = await pay(
+      async () => (await orderPay({ uni: orderId, paytype, from: 'app' })).data,
+      paytype,
+    )
     if (!result || result.outcome === 'unsupported') return
     if (result.outcome === 'refused') {
       // The server's reason ("该订单已支付", "订单已取消…") says more than a bare failure.

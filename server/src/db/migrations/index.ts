@@ -7,6 +7,7 @@ import { aftersale } from './006_aftersale'
 import { trust } from './007_trust'
 import { catalogueIndexes } from './008_catalogue_indexes'
 import { accountCodes } from './010_account_codes'
+import { accountMoney } from './011_account_money'
 // the store's back office
 import { backoffice } from './012_backoffice'
 // customer-service chat
@@ -33,6 +34,8 @@ export const migrations: readonly Migration[] = [
   { version: 7, name: '007_trust', sql: trust },
   { version: 8, name: '008_catalogue_indexes', sql: catalogueIndexes },
   { version: 10, name: '010_account_codes', sql: accountCodes },
+  // account money: ledgers, sign-in, levels, recharge, favourites, columns
+  { version: 11, name: '011_account_money', sql: accountMoney },
   // the store's back office
   { version: 12, name: '012_backoffice', sql: backoffice },
   // customer-service chat

@@ -28,6 +28,9 @@ export interface CartLineRow {
   price_cents: number | null
   ot_price_cents: number | null
   stock: number | null
+  /** The product's own price and member price (0: none), for members' prices at checkout. */
+  product_price_cents?: number
+  vip_price_cents?: number
 }
 
 export type LineProblem = 'off_shelf' | 'no_sku' | 'sold_out' | 'short'

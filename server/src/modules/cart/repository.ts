@@ -34,7 +34,8 @@ const LINE_SELECT = `
          c.combination_id, c.seckill_id, c.bargain_id,
          p.store_name, p.image AS product_image, p.unit_name, p.cate_id,
          COALESCE(cat.pid, 0) AS cate_pid, p.is_show,
-         s.id AS sku_id, s.suk, s.image AS sku_image, s.price_cents, s.ot_price_cents, s.stock
+         s.id AS sku_id, s.suk, s.image AS sku_image, s.price_cents, s.ot_price_cents, s.stock,
+         p.price_cents AS product_price_cents, p.vip_price_cents
     FROM cart_lines c
     JOIN products p ON p.id = c.product_id
     LEFT JOIN categories cat ON cat.id = p.cate_id

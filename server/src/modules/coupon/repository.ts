@@ -17,6 +17,7 @@ export interface CouponRow {
   end_at: number
   valid_days: number
   is_show: number
+  for_new: number
   /** 1 when the asking customer holds it. */
   held: number
 }
@@ -37,7 +38,7 @@ function toCoupon(row: CouponRow): Coupon {
 }
 
 const COLUMNS = `c.id, c.title, c.coupon_price_cents, c.use_min_price_cents, c.type, c.category_id, c.remain_count,
-  c.is_permanent, c.start_at, c.end_at, c.valid_days, c.is_show,
+  c.is_permanent, c.start_at, c.end_at, c.valid_days, c.is_show, c.for_new,
   EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.uid = @uid) AS held`
 const ON_OFFER = 'c.is_show = 1 AND c.start_at <= @now AND c.end_at > @now'
 const PAGE = 'ORDER BY c.sort DESC, c.id LIMIT @limit OFFSET @offset'
@@ -49,8 +50,40 @@ interface ListParams {
   offset: number
 }
 
+/** A coupon the customer holds, with what the owned-coupons screen shows of it. */
+export interface OwnedCouponRow {
+  id: number
+  coupon_title: string
+  coupon_price_cents: number
+  use_min_price_cents: number
+  applicable_type: number
+  start_at: number
+  end_at: number
+  status: number
+}
+
+/** 1 unused and still usable or to come, 2 used; 0 every one. Newest claim first. */
+const OWNED_WHERE = {
+  0: '',
+  1: 'AND status = 0 AND end_at > @now',
+  2: 'AND status = 1',
+} as const
+
 export function createCouponRepository(db: Db) {
+  const owned = (types: 0 | 1 | 2) =>
+    db.prepare<[{ uid: number; now: number }], OwnedCouponRow>(
+      `SELECT id, coupon_title, coupon_price_cents, use_min_price_cents, applicable_type, start_at, end_at, status
+         FROM user_coupons WHERE uid = @uid ${OWNED_WHERE[types]} ORDER BY id DESC`,
+    )
   const st = {
+    owned: { 0: owned(0), 1: owned(1), 2: owned(2) },
+    // New-customer coupons; only a customer who has never paid for an order may claim one.
+    forNew: db.prepare<[ListParams], CouponRow>(
+      `SELECT ${COLUMNS} FROM coupons c WHERE ${ON_OFFER} AND c.for_new = 1 ${PAGE}`,
+    ),
+    hasPaidOrder: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND paid = 1',
+    ),
     onOffer: db.prepare<[ListParams], CouponRow>(
       `SELECT ${COLUMNS} FROM coupons c WHERE ${ON_OFFER} ${PAGE}`,
     ),
@@ -97,6 +130,9 @@ export function createCouponRepository(db: Db) {
     ),
   }
   return {
+    owned: (uid: number, types: 0 | 1 | 2, now: number) => st.owned[types].all({ uid, now }),
+    forNew: (p: ListParams) => st.forNew.all(p).map(toCoupon),
+    hasPaidOrder: (uid: number) => st.hasPaidOrder.get(uid)!.n > 0,
     onOffer: (p: ListParams) => st.onOffer.all(p).map(toCoupon),
     forProduct: (p: ListParams & { product: number }) => st.forProduct.all(p).map(toCoupon),
     coupon: (id: number, uid: number) => st.coupon.get({ id, uid }),

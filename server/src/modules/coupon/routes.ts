@@ -9,4 +9,5 @@ export function couponRoutes(route: Route, auth: AuthHooks, coupons: CouponServi
   route('setCouponReceive', async ({ couponId }, request) =>
     ok(coupons.receive(currentUser(request).uid, couponId), '领取成功'),
   )
+  route('getUserCoupons', async ({ types }, request) => ok(coupons.owned(currentUser(request).uid, types)))
 }

@@ -26,6 +26,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export const NOT_ENOUGH_MSG = '可提现佣金不足'
+export const TRANSFER_SHORT_MSG = '可转入佣金不足'
 export const EXTRACT_SUBMITTED_MSG = '提现申请已提交，请等待审核'
 export const EXTRACT_DONE_MSG = '该提现申请已处理'
 
@@ -145,10 +146,16 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
   }
 
   /** A ledger line taking money out, written with its check in one write transaction. */
-  function takeOut(uid: number, cents: number, write: (now: number) => number | null, kind: EntryKind) {
+  function takeOut(
+    uid: number,
+    cents: number,
+    write: (now: number) => number | null,
+    kind: EntryKind,
+    shortMsg = NOT_ENOUGH_MSG,
+  ) {
     return repo.writeTransaction(() => {
       settle()
-      if (cents > sums(uid).withdrawable) throw badRequest(NOT_ENOUGH_MSG)
+      if (cents > sums(uid).withdrawable) throw badRequest(shortMsg)
       const now = clock()
       const extractId = write(now)
       repo.insertEntry({
@@ -336,7 +343,7 @@ export function createDistributionService({ repo, paidOrders, settings, clock, d
      */
     transferToBalance(uid: number, cents: number, credit: (uid: number, cents: number) => void): void {
       if (!Number.isSafeInteger(cents) || cents <= 0) throw badRequest('转入金额须大于0')
-      takeOut(uid, cents, () => (credit(uid, cents), null), 'balance')
+      takeOut(uid, cents, () => (credit(uid, cents), null), 'balance', TRANSFER_SHORT_MSG)
     },
 
     people(uid: number, q: SpreadPeopleQuery, origin: string): SpreadPeopleData {

@@ -5,7 +5,7 @@ import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
-import { createOrderService, type OrderActivityHooks, type OrderService } from './service'
+import { createOrderService, type OrderActivityHooks, type OrderBalance, type OrderService } from './service'
 import { createStaffOrderService } from './staff'
 import { createStaffOrderRepository } from './staff-repository'
 import { staffOrderRoutes } from './staff-routes'
@@ -21,6 +21,8 @@ export interface OrderModuleDeps {
   cart: CartService
   addresses: AddressService
   payment: PaymentService
+  isMember?: (uid: number) => boolean
+  balance?: OrderBalance
   // activity
   activity?: OrderActivityHooks
 }
@@ -41,6 +43,7 @@ export function orderModule({ app, settings, db, clock, auth }: ModuleContext, d
     repo,
     staffRepo: createStaffOrderRepository(db),
     payment: deps.payment,
+    balance: deps.balance,
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
     clock,
     activity: deps.activity,

@@ -1,5 +1,6 @@
 import type { CartLineRow } from '../cart/lines'
 import { unitPriceCents } from '../cart/lines'
+import { formatCents } from '../../shared/money'
 
 // Every amount of an order is worked out here, in integer cents, from what the server holds.
 
@@ -9,6 +10,20 @@ export const POSTAGE_CENTS = 800
 /** Xinjiang and Tibet always pay the long-haul rate. */
 export const REMOTE_POSTAGE_CENTS = 2000
 const REMOTE_PROVINCES = ['新疆', '西藏']
+
+/**
+ * A line as a member pays it: a product with a member price charges each combination that share
+ * of its own price (exactly the member price for the product's own price), never more than before.
+ * An activity's line keeps the activity's price.
+ */
+export function memberLine(line: CartLineRow): CartLineRow {
+  if (line.combination_id || line.seckill_id || line.bargain_id) return line
+  const vip = line.vip_price_cents ?? 0
+  const base = line.product_price_cents ?? 0
+  if (vip <= 0 || base <= 0 || line.price_cents === null) return line
+  const member = line.price_cents === base ? vip : Math.round((line.price_cents * vip) / base)
+  return member < line.price_cents ? { ...line, price_cents: member } : line
+}
 
 export const goodsTotalCents = (lines: CartLineRow[]) =>
   lines.reduce((sum, l) => sum + unitPriceCents(l) * l.cart_num, 0)
@@ -59,6 +74,29 @@ export function couponDeductionCents(
   if (base <= 0 || base < coupon.use_min_price_cents) return null
   if (coupon.coupon_price_cents >= goodsTotalCents(lines)) return null
   return Math.min(coupon.coupon_price_cents, base)
+}
+
+/**
+ * Why an unused coupon cannot be used on these lines now, in the customer's words; null when it
+ * can. Checked in the order a customer can act on: time first, then what it applies to, then how
+ * much more the goods must reach.
+ */
+export function couponRefusal(
+  coupon: CouponTerms,
+  lines: CartLineRow[],
+  couponProducts: Set<number>,
+  now: number,
+): string | null {
+  if (coupon.end_at <= now) return '已过期'
+  if (coupon.start_at > now) return '未到使用时间'
+  const base = applicableCents(coupon, lines, couponProducts)
+  if (base <= 0) return coupon.applicable_type === 1 ? '仅限指定分类' : '仅限指定商品'
+  if (base < coupon.use_min_price_cents) return `还差￥${formatCents(coupon.use_min_price_cents - base)}可用`
+  // The goods must stay worth more than the coupon, so something is left to pay.
+  const total = goodsTotalCents(lines)
+  if (coupon.coupon_price_cents >= total)
+    return `还差￥${formatCents(coupon.coupon_price_cents - total + 1)}可用`
+  return null
 }
 
 export interface OrderPrices {

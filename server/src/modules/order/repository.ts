@@ -65,6 +65,11 @@ export function createOrderRepository(db: Db) {
     key: db.prepare<[string, number], OrderKeyRow>(
       'SELECT * FROM order_keys WHERE order_key = ? AND uid = ?',
     ),
+    // Paid from the balance: only while open, and only for exactly what it costs.
+    markPaidByBalance: db.prepare<[number, number, number]>(
+      `UPDATE orders SET paid = 1, pay_time = ?, pay_type = 'yue'
+        WHERE id = ? AND paid = 0 AND is_cancel = 0 AND pay_price_cents = ?`,
+    ),
     spendKey: db.prepare<[number, string]>(
       'UPDATE order_keys SET order_id = ? WHERE order_key = ? AND order_id IS NULL',
     ),
@@ -84,6 +89,11 @@ export function createOrderRepository(db: Db) {
               category_id, start_at, end_at, status
          FROM user_coupons WHERE uid = ? AND status = 0 AND start_at <= ? AND end_at > ?
         ORDER BY coupon_price_cents DESC, end_at, id`,
+    ),
+    unusedCoupons: db.prepare<[number], CouponTerms>(
+      `SELECT id, coupon_id, coupon_title, coupon_price_cents, use_min_price_cents, applicable_type,
+              category_id, start_at, end_at, status
+         FROM user_coupons WHERE uid = ? AND status = 0 ORDER BY end_at DESC, id`,
     ),
     couponProducts: db.prepare<[string], { coupon_id: number; product_id: number }>(
       `SELECT coupon_id, product_id FROM coupon_products WHERE coupon_id IN (SELECT value FROM json_each(?))`,
@@ -220,6 +230,8 @@ export function createOrderRepository(db: Db) {
     insertKey: (row: Omit<OrderKeyRow, 'order_id'>) => void st.insertKey.run(row),
     key: (uid: number, key: string) => st.key.get(key, uid),
     /** Binds the key to its order; false when another order already spent it. */
+    markPaidByBalance: (id: number, cents: number, now: number) =>
+      st.markPaidByBalance.run(now, id, cents).changes > 0,
     spendKey: (key: string, orderId: number) => st.spendKey.run(orderId, key).changes > 0,
     purgeKeys: (before: number) => st.purgeKeys.run(before).changes,
 
@@ -227,6 +239,7 @@ export function createOrderRepository(db: Db) {
 
     coupon: (uid: number, id: number) => st.coupon.get(id, uid),
     openCoupons: (uid: number, now: number) => st.openCoupons.all(uid, now, now),
+    unusedCoupons: (uid: number) => st.unusedCoupons.all(uid),
     /** For each coupon id, the products it is limited to. */
     couponProducts(ids: number[]): Map<number, Set<number>> {
       const map = new Map<number, Set<number>>()

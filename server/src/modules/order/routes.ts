@@ -17,13 +17,17 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
     ok(orders.confirm(uid(request), cartId, origin(request))),
   )
   route('getCouponsOrderPrice', async ({ cartId }, request) => ok(orders.usableCoupons(uid(request), cartId)))
+  route('getCouponsUnusable', async ({ cartId }, request) => ok(orders.unusableCoupons(uid(request), cartId)))
   route('postOrderComputed', async ({ key, ...body }, request) =>
     ok(orders.computed(uid(request), key, body)),
   )
   route('orderCreate', async ({ key, ...body }, request) =>
     ok(await orders.create(uid(request), key, body), '订单创建成功'),
   )
-  route('orderPay', async ({ uni }, request) => ok(await orders.pay(uid(request), uni), '请在微信中完成支付'))
+  route('orderPay', async ({ uni, paytype }, request) => {
+    const answer = await orders.pay(uid(request), uni, paytype)
+    return ok(answer, answer.status === 'PAID' ? '余额支付成功' : '请在微信中完成支付')
+  })
   route('getOrderDetail', async ({ uni }, request) => ok(orders.detail(uid(request), uni, origin(request))))
 
   // the order list, its counts and the customer's steps

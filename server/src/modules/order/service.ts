@@ -13,6 +13,7 @@ import {
   type orderComputedBody,
   type orderCreateBody,
 } from '@tessavo/contract/server'
+import type { PayType } from '@tessavo/contract'
 import type { z } from 'zod'
 import { AppError, badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
@@ -24,8 +25,10 @@ import type { PaymentService } from '../payment/service'
 import type { OrderLineRow, OrderRow } from '../rows'
 import {
   couponDeductionCents,
+  couponRefusal,
   FREE_POSTAGE_FROM_CENTS,
   goodsTotalCents,
+  memberLine,
   orderPrices,
   postageCents,
   type CouponTerms,
@@ -123,6 +126,10 @@ export interface OrderServiceDeps {
   activity?: OrderActivityHooks
   /** Minutes a flash-sale order may stay unpaid (0: as any order). */
   seckillUnpaidMinutes?: number
+  /** Whether the customer's paid membership is running: members pay member prices. */
+  isMember?: (uid: number) => boolean
+  /** The customer's balance, for orders paid with it ("yue"); without it, none can be. */
+  balance?: OrderBalance
 }
 
 /** Activity orders: quota taken and given back in the order's own transactions. */
@@ -133,6 +140,20 @@ export interface OrderActivityHooks {
   release(orderId: number): void
   /** Gives a refunded order's activity quota back and takes it out of a group still open. */
   refunded(orderId: number): void
+}
+
+/** Takes money from a balance once per `ref`, inside the caller's transaction, or throws why not. */
+export interface OrderBalance {
+  spend(uid: number, cents: number, ref: string, title: string): void
+  /** Gives back what `ref` took, once; answers whether it did now. */
+  refund(uid: number, cents: number, ref: string, title: string): boolean
+}
+
+const noBalance: OrderBalance = {
+  spend: () => {
+    throw badRequest('暂不支持余额支付')
+  },
+  refund: () => false,
 }
 
 /**
@@ -146,9 +167,13 @@ export function createOrderService({
   payment,
   unpaidCancelMinutes,
   clock,
+  isMember = () => false,
+  balance = noBalance,
   activity,
   seckillUnpaidMinutes = 0,
 }: OrderServiceDeps) {
+  const priced = (uid: number, lines: CartLineRow[]) => (isMember(uid) ? lines.map(memberLine) : lines)
+
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
   // activity: flash-sale orders may have a shorter time to be paid
   const seckillTtl = seckillUnpaidMinutes > 0 ? seckillUnpaidMinutes * 60 * 1000 : unpaidTtl
@@ -157,7 +182,7 @@ export function createOrderService({
 
   /** The customer's own lines, all of them, or a refusal. */
   function ownLines(uid: number, ids: number[]): CartLineRow[] {
-    const found = cart.linesOf(uid, ids)
+    const found = priced(uid, cart.linesOf(uid, ids))
     if (ids.length === 0 || found.length !== ids.length) throw badRequest(NO_LINES_MSG)
     return found
   }
@@ -171,7 +196,7 @@ export function createOrderService({
 
   /** The key's lines as they are now; a change since confirmation means confirming again. */
   function keyLines(uid: number, cartIds: string, digest: string): CartLineRow[] {
-    const now = cart.linesOf(uid, parseCartIds(cartIds))
+    const now = priced(uid, cart.linesOf(uid, parseCartIds(cartIds)))
     if (digestOf(now) !== digest) throw stale(LINES_CHANGED_MSG)
     return now
   }
@@ -220,6 +245,18 @@ export function createOrderService({
   function sweepOwn(uid: number) {
     const now = clock()
     for (const id of repo.overdueOf(uid, now - unpaidTtl)) cancelUnpaid(id, 'timeout', now)
+  }
+
+  /**
+   * Pays an open order from the balance in the caller's transaction: the balance moves once per
+   * order, and only together with the order becoming paid. Money WeChat Pay takes for it later is
+   * owed back by the payment service, as for any order paid already.
+   */
+  function payByBalance(o: OrderRow, now: number): void {
+    balance.spend(o.uid, o.pay_price_cents, `order:${o.id}`, '购买商品')
+    if (!repo.markPaidByBalance(o.id, o.pay_price_cents, now))
+      throw badRequest('订单状态已变化，请刷新后重试')
+    payment.paidOtherwise(o.id)
   }
 
   function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
@@ -318,6 +355,33 @@ export function createOrderService({
         }))
     },
 
+    /** The customer's other unused coupons, each with why it does not apply to these lines. */
+    unusableCoupons(uid: number, cartIds: string): OrderCoupon[] {
+      const found = ownLines(uid, parseCartIds(cartIds))
+      const now = clock()
+      const coupons = repo.unusedCoupons(uid)
+      const products = repo.couponProducts(
+        coupons.filter((c) => c.applicable_type === 2).map((c) => c.coupon_id),
+      )
+      return coupons.flatMap((c) => {
+        const reason = couponRefusal(c, found, products.get(c.coupon_id) ?? new Set(), now)
+        if (reason === null) return []
+        return [
+          {
+            id: c.id,
+            coupon_title: c.coupon_title,
+            coupon_price: formatCents(c.coupon_price_cents),
+            use_min_price: formatCents(c.use_min_price_cents),
+            applicable_type: c.applicable_type,
+            _type: 0,
+            _msg: reason,
+            _add_time: shopDate(c.start_at).replaceAll('-', '.'),
+            _end_time: shopDate(c.end_at).replaceAll('-', '.'),
+          },
+        ]
+      })
+    },
+
     computed(uid: number, key: string, input: ComputedInput): { result: OrderComputedResult } {
       const row = liveKey(uid, key)
       if (row.order_id) {
@@ -356,6 +420,7 @@ export function createOrderService({
      * double tap, a second connection) answers the order the key already made.
      */
     async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
+      let paidNow = false
       const order = repo.writeTransaction((): OrderRow => {
         const row = liveKey(uid, key)
         if (row.order_id) return repo.orderById(row.order_id)!
@@ -423,8 +488,15 @@ export function createOrderService({
         activity?.claim(uid, id, current, input.pinkId) // activity: quota, limits, the group asked for
         if (coupon && !repo.consumeCoupon(uid, coupon.id, id, now)) throw badRequest(COUPON_UNUSABLE_MSG)
         if (!repo.spendKey(key, id)) throw stale(KEY_EXPIRED_MSG)
+        // A balance too small refuses the whole order: stock, coupon and cart stay as they were.
+        if (input.payType === 'yue') {
+          payByBalance(order, now)
+          paidNow = true
+          return { ...order, paid: 1 }
+        }
         return order
       })
+      if (paidNow) payment.announcePaid(order.id)
 
       if (order.paid) return { status: 'PAID', result: { orderId: order.order_id, key } }
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
@@ -435,11 +507,22 @@ export function createOrderService({
     },
 
     /** The phone's payment request for one of the customer's unpaid orders. */
-    async pay(uid: number, orderNo: string): Promise<OrderPayAnswer> {
+    async pay(uid: number, orderNo: string, payType: PayType = 'weixin'): Promise<OrderPayAnswer> {
       sweepOwn(uid)
       const order = ownOrder(uid, orderNo)
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       if (order.paid) throw badRequest('该订单已支付')
+      if (payType === 'yue') {
+        repo.writeTransaction(() => {
+          // Read again under the write lock: a second tap, or WeChat Pay, may have paid it meanwhile.
+          const current = repo.orderById(order.id)!
+          if (current.is_cancel) throw badRequest('订单已取消，请重新下单')
+          if (current.paid) throw badRequest('该订单已支付')
+          payByBalance(current, clock())
+        })
+        payment.announcePaid(order.id)
+        return { status: 'PAID', result: { orderId: order.order_id, key: '' } }
+      }
       return {
         status: 'WECHAT_APP_PAY',
         result: { orderId: order.order_id, key: '', jsConfig: await payFor(order) },

@@ -17,7 +17,7 @@ import type { PaymentService } from '../payment/service'
 import type { OrderRow } from '../rows'
 import { toOrder } from './record'
 import type { OrderRepository } from './repository'
-import type { OrderActivityHooks, Shipment } from './service'
+import type { OrderActivityHooks, OrderBalance, Shipment } from './service'
 import { ORDER_NOT_FOUND_MSG, CANNOT_SHIP_MSG } from './service'
 import type { StaffActionName, StaffOrderRepository } from './staff-repository'
 import { stageOf } from './stages'
@@ -88,6 +88,8 @@ export interface StaffOrderServiceDeps {
   repo: OrderRepository
   staffRepo: StaffOrderRepository
   payment: PaymentService
+  /** Gives back what an order paid from the balance took; without it, none was taken. */
+  balance?: Pick<OrderBalance, 'refund'>
   unpaidCancelMinutes: number
   clock: Clock
   // activity: what the activity module does inside the refund's transaction
@@ -103,6 +105,7 @@ export function createStaffOrderService({
   repo,
   staffRepo,
   payment,
+  balance = { refund: () => false },
   unpaidCancelMinutes,
   clock,
   activity,
@@ -239,7 +242,7 @@ export function createStaffOrderService({
         `¥${formatCents(order.pay_price_cents)}`,
         (now) => {
           if (!staffRepo.offlinePay(order.id, now)) return false
-          payment.paidOffline(order.id) // activity
+          payment.paidOtherwise(order.id) // activity
           return true
         },
         NOT_OFFLINE_MSG,
@@ -281,8 +284,11 @@ export function createStaffOrderService({
         if (order.coupon_id) repo.returnCoupon(order.coupon_id, order.id)
         activity?.refunded(order.id) // activity
         staffRepo.record(order.id, staffUid, 'refund', `¥${formatCents(cents)}`, now)
+        // Balance money goes back to the balance, in this transaction and once per order.
+        if (order.pay_type === 'yue') return balance.refund(order.uid, cents, `order:${order.id}`, '商品退款')
         return payment.oweRefund(order.id, cents)
       })
+      if (order.pay_type === 'yue') return '退款成功，已退回顾客余额'
       if (!throughWeChat) return '退款成功，请将款项线下退还顾客'
       try {
         await payment.resolveOrder(order.id)

@@ -3,10 +3,11 @@ import type { ModuleContext } from '../context'
 import { unavailableGateway } from './gateway'
 import type { NotificationAnswer } from './notification'
 import { createPaymentRepository } from './repository'
+import { createPurposePayments, createPurposeRepository, type PurposePayments } from './purpose'
 import { paymentRoutes } from './routes'
 import { createSandboxWeChatPay } from './sandbox'
 import type { NotificationOutbox } from './sandbox-outbox'
-import { createPaymentService, type PaymentService } from './service'
+import { appPayConfig, createPaymentService, type PaymentService } from './service'
 import { sandboxMerchantKey } from './signature'
 
 export interface Payments {
@@ -27,7 +28,10 @@ declare module 'fastify' {
  * Before any signed-in request, the customer's lapsed open payments are settled or closed with
  * WeChat Pay, so their overdue orders can be cancelled by the order reads that follow.
  */
-export function paymentModule({ app, settings, db, clock }: ModuleContext): PaymentService {
+export function paymentModule({ app, settings, db, clock }: ModuleContext): PaymentService & {
+  /** Recharge and membership payments; their modules register what a settled one grants. */
+  purposes: PurposePayments
+} {
   const merchantKey = sandboxMerchantKey(settings.wechatSandboxSecret)
   // The sandbox posts its notifications through the shop's own route, as WeChat would over HTTP.
   const notify = async (notification: object): Promise<NotificationAnswer> => {
@@ -41,12 +45,11 @@ export function paymentModule({ app, settings, db, clock }: ModuleContext): Paym
         onError: (err) => app.log.warn({ err }, 'a payment notification could not be posted'),
       })
     : undefined
-  const service = createPaymentService(
-    createPaymentRepository(db),
-    wechatPay?.gateway ?? unavailableGateway(merchantKey),
-    clock,
-    app.log,
+  const gateway = wechatPay?.gateway ?? unavailableGateway(merchantKey)
+  const purposes = createPurposePayments(createPurposeRepository(db), gateway, clock, (prepayId) =>
+    appPayConfig(gateway, clock, prepayId),
   )
+  const service = createPaymentService(createPaymentRepository(db), gateway, clock, app.log, purposes)
   app.decorate('payments', { service, outbox: wechatPay?.outbox })
 
   app.addHook('preHandler', async (request) => {
@@ -57,5 +60,5 @@ export function paymentModule({ app, settings, db, clock }: ModuleContext): Paym
     })
   })
   app.register(paymentRoutes, { payment: service, wechatPay })
-  return service
+  return Object.assign(service, { purposes })
 }

@@ -4,6 +4,7 @@ import { AppError, badRequest } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { gatewayUnreachable, type TradeQuery, type WeChatPayGateway } from './gateway'
 import { wechatNotificationSchema, type NotificationAnswer } from './notification'
+import type { PaidTrade, PurposePayments } from './purpose'
 import type { PaymentRepository, PaymentRow } from './repository'
 import { signFields, verifyFields, type SignedFields } from './signature'
 
@@ -64,6 +65,22 @@ async function ask<T>(call: () => Promise<T>): Promise<T> {
 
 const silent: PaymentLog = { warn: () => {} }
 
+/** The phone's payment request for a prepayment WeChat Pay registered. */
+export function appPayConfig(gateway: WeChatPayGateway, clock: Clock, prepayId: string): WeChatAppPayConfig {
+  const fields = {
+    appid: gateway.appId,
+    partnerid: gateway.mchId,
+    prepayid: prepayId,
+    package: 'Sign=WXPay' as const,
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(clock() / 1000)),
+  }
+  return { ...fields, sign: signFields(fields, gateway.key) }
+}
+
+/** Payments that are not an order's (recharge, membership): settled and reconciled alongside. */
+export type OtherPayments = Pick<PurposePayments, 'settle' | 'reconcile'>
+
 /** Told of an order just paid, after its payment is committed. */
 export type PaidListener = (orderId: number) => void
 
@@ -87,7 +104,9 @@ export function createPaymentService(
   gateway: WeChatPayGateway,
   clock: Clock,
   log: PaymentLog = silent,
+  others?: OtherPayments,
 ) {
+  const payConfig = (prepayId: string) => appPayConfig(gateway, clock, prepayId)
   const paidListeners: PaidListener[] = []
 
   /** Tells the listeners of an order paid; called after the commit, a failing one never fails the payment. */
@@ -99,18 +118,6 @@ export function createPaymentService(
         log.warn({ err, orderId }, 'a step after a payment failed')
       }
     }
-  }
-
-  function appPayConfig(prepayId: string): WeChatAppPayConfig {
-    const fields = {
-      appid: gateway.appId,
-      partnerid: gateway.mchId,
-      prepayid: prepayId,
-      package: 'Sign=WXPay' as const,
-      noncestr: randomBytes(16).toString('hex'),
-      timestamp: String(Math.floor(clock() / 1000)),
-    }
-    return { ...fields, sign: signFields(fields, gateway.key) }
   }
 
   // activity: steps that run in the transaction that marks an order paid
@@ -209,7 +216,7 @@ export function createPaymentService(
       if (deadline <= now) throw badRequest('订单已超时，请重新下单')
       const usable = () => repo.usablePending(order.id, order.pay_price_cents, clock() + REUSE_MARGIN_MS)
       const open = usable()
-      if (open) return appPayConfig(open.prepay_id)
+      if (open) return payConfig(open.prepay_id)
       if (repo.hasPending(order.id) && (await resolveOrder(order.id))) throw badRequest(ALREADY_PAID_MSG)
 
       const outTradeNo = `${order.order_id}P${repo.countOf(order.id) + 1}`
@@ -241,7 +248,7 @@ export function createPaymentService(
         })
       }
       if (!chosen) throw badRequest('订单状态已变化，请刷新后重试')
-      return appPayConfig(chosen.prepay_id)
+      return payConfig(chosen.prepay_id)
     },
 
     /**
@@ -252,10 +259,16 @@ export function createPaymentService(
       paidInTransaction.push(fn)
     },
 
-    /** activity: an order the staff marked paid offline, in the caller's transaction. */
-    paidOffline(orderId: number) {
+    /**
+     * An order paid without WeChat Pay (offline, from the balance): runs the `onOrderPaid` steps in
+     * the caller's transaction, as a WeChat payment would.
+     */
+    paidOtherwise(orderId: number) {
       for (const fn of paidInTransaction) fn(orderId)
     },
+
+    /** Tells the `onPaid` listeners of an order paid without WeChat Pay, once that is committed. */
+    announcePaid: tellPaid,
 
     /** Whether an order still has a payment WeChat Pay may take; such an order is not cancelled. */
     hasOpenPayment: (orderId: number) => repo.hasPending(orderId),
@@ -303,11 +316,14 @@ export function createPaymentService(
 
       const settled = repo.transaction(() => {
         const payment = repo.byTrade(n.out_trade_no)
-        if (!payment) {
+        const trade: PaidTrade = n
+        const outcome = payment
+          ? settleTrade(payment, n.transaction_id, n.total_fee, clock())
+          : others?.settle(trade)
+        if (!outcome) {
           logOutcome('unknown_payment', ...ids)
           return { answer: fail('订单不存在'), outcome: 'unknown_payment' as const }
         }
-        const outcome = settleTrade(payment, n.transaction_id, n.total_fee, clock())
         logOutcome(outcome, ...ids)
         const answer =
           outcome === 'conflict'
@@ -315,7 +331,7 @@ export function createPaymentService(
             : outcome === 'amount_mismatch'
               ? fail('金额不一致')
               : ANSWER_OK
-        return { answer, outcome, orderId: payment.order_id }
+        return { answer, outcome, orderId: payment?.order_id }
       })
       if (settled.outcome === 'paid' && settled.orderId !== undefined) tellPaid(settled.orderId)
       return settled
@@ -345,6 +361,14 @@ export function createPaymentService(
           report.failed++
           log.warn({ err, outTradeNo: p.out_trade_no }, 'could not reconcile a payment with WeChat Pay')
         }
+      }
+      if (others) {
+        const more = await others.reconcile({ all }, (err, outTradeNo) =>
+          log.warn({ err, outTradeNo }, 'could not reconcile a payment with WeChat Pay'),
+        )
+        report.settled += more.settled
+        report.closed += more.closed
+        report.failed += more.failed
       }
       for (const p of pages((afterId) => repo.refundDue(afterId, RECONCILE_PAGE))) {
         try {

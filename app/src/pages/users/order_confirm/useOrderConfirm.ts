@@ -8,7 +8,13 @@ import {
   type PriceGroup,
 } from '@tessavo/contract'
 import { getAddressDefault, getAddressDetail } from '@/api/address'
-import { getCouponsOrderPrice, orderConfirm, orderCreate, postOrderComputed } from '@/api/order'
+import {
+  getCouponsOrderPrice,
+  getCouponsUnusable,
+  orderConfirm,
+  orderCreate,
+  postOrderComputed,
+} from '@/api/order'
 import { addressListUrl, takeCheckoutAddress } from '@/components/addressWindow/checkout'
 import { orderChanged } from '@/composables/useOrderChanges'
 import { outcomeText, PAY_METHODS, usePay, type PayMethod } from '@/composables/usePay'
@@ -45,7 +51,7 @@ export function useOrderConfirm() {
     totalPrice: 0 as number | string,
     coupon_price: 0 as number | string,
     couponTitle: '请选择',
-    coupon: { coupon: false, list: [] as OrderCoupon[], statusTile: '立即使用' },
+    coupon: { coupon: false, list: [] as OrderCoupon[], others: [] as OrderCoupon[], statusTile: '立即使用' },
     openType: 1,
     address: { address: false, addressId: 0 },
     addressInfo: {} as Partial<Address>,
@@ -143,8 +149,18 @@ export function useOrderConfirm() {
     }
   }
 
+  /** The customer's other coupons with why each does not apply; shown greyed, never chosen. */
+  async function getOtherCoupons() {
+    try {
+      state.coupon.others = (await getCouponsUnusable(state.cartId)).data
+    } catch {
+      // Only the usable coupons are shown then.
+    }
+  }
+
   async function getCoupons() {
     if (isActivity.value) return
+    void getOtherCoupons()
     try {
       const { data } = await getCouponsOrderPrice({ cartId: state.cartId })
       state.coupon.list = data.map((c) => ({ ...c }))
@@ -349,11 +365,11 @@ export function useOrderConfirm() {
     )
   }
 
-  async function weixinPay(record: OrderCreateBody) {
+  async function submitPay(record: OrderCreateBody) {
     const result = await payment.pay(async () => {
       const answer = await orderCreate(state.orderKey, record)
       return { ...answer.data, msg: answer.msg }
-    })
+    }, state.payType)
     if (!result || result.outcome === 'unsupported') return
     if (result.outcome === 'refused') {
       const err = result.error
@@ -386,7 +402,7 @@ export function useOrderConfirm() {
       runtime.showToast({ title: state.prepareError || '订单信息加载中，请稍候', icon: 'none' })
       return
     }
-    void weixinPay({
+    void submitPay({
       real_name: state.contacts,
       phone: state.contactsTel,
       addressId: state.addressId,

@@ -1,0 +1,61 @@
+import { computed, reactive } from 'vue'
+import type { Product } from '@tessavo/contract'
+import { getGroomList } from '@/api/account-money'
+import { usePagedList } from '@/composables/usePagedList'
+import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+
+export const LIMIT = 8
+export const COLUMNS: Record<string, { name: string; icon: string }> = {
+  '1': { name: '精品推荐', icon: 'icon-jingpintuijian' },
+  '2': { name: '热门榜单', icon: 'icon-remen' },
+  '3': { name: '首发新品', icon: 'icon-xinpin' },
+  '4': { name: '促销单品', icon: 'icon-xinpin' },
+}
+
+export function useHotNewGoods() {
+  const state = reactive({
+    type: '',
+    name: '',
+    icon: '',
+    imgUrls: [] as { img: string }[],
+    autoplay: true,
+    circular: true,
+    interval: 3000,
+    duration: 500,
+  })
+  // One page at a time: the list drops overlapping reach-bottoms itself.
+  const paged = usePagedList<Product, string>({
+    limit: LIMIT,
+    query: '',
+    fetch: async (type, page, limit) => {
+      try {
+        const { data } = await getGroomList(Number(type), page, limit)
+        state.imgUrls = data.banner
+        return data.list
+      } catch (err) {
+        runtime.showToast({ title: messageOf(err), icon: 'none' })
+        throw err
+      }
+    },
+  })
+  const view = reactive({
+    goodsList: paged.list,
+    isScroll: computed(() => !paged.state.loaded),
+  })
+
+  const handlers: PageHandlers = {
+    onLoad(query: Query) {
+      state.type = String(query.type ?? '')
+      const column = COLUMNS[state.type]
+      if (!column) return
+      state.name = column.name
+      state.icon = column.icon
+      runtime.setNavigationBarTitle(column.name)
+      void paged.reset(state.type)
+    },
+    onReachBottom: () => {
+      if (COLUMNS[state.type]) void paged.loadMore()
+    },
+  }
+  return { state, view, handlers }
+}

@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import type { OrderCoupon } from '@tessavo/contract'
+import { getUserCoupons } from '@/api/account-money'
+import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import { signedInPage } from '@/store/login'
+
+export const TABS = ['全部', '未使用', '已使用'] as const
+
+export function useUserCoupon() {
+  const state = reactive({
+    couponsList: [] as OrderCoupon[],
+    loaded: false,
+    index: 0 as 0 | 1 | 2,
+    title: '优惠券',
+  })
+  /** Answers are kept only for the tab that asked last. */
+  let asked = 0
+
+  async function getUseCoupons() {
+    const mine = ++asked
+    const tab = state.index
+    try {
+      const { data } = await getUserCoupons(tab)
+      if (mine !== asked) return
+      state.couponsList = data
+      state.loaded = true
+    } catch (err) {
+      if (mine === asked) runtime.showToast({ title: messageOf(err), icon: 'none' })
+    }
+  }
+
+  function changeTab(index: 0 | 1 | 2) {
+    if (index === state.index) return
+    state.index = index
+    state.loaded = false
+    state.couponsList = []
+    void getUseCoupons()
+  }
+
+  const handlers: PageHandlers = signedInPage({ onSignedIn: () => void getUseCoupons() })
+  return { state, handlers, changeTab }
+}

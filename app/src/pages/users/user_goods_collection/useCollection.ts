@@ -1,0 +1,50 @@
+import { computed, reactive, ref } from 'vue'
+import type { FavouriteProduct } from '@tessavo/contract'
+import { collectDel, getCollectUserList } from '@/api/account-money'
+import { usePagedList } from '@/composables/usePagedList'
+import { buildUrl, messageOf, ROUTES, runtime, type PageHandlers } from '@/runtime'
+import { signedInPage } from '@/store/login'
+
+export const LIMIT = 16
+
+export function useCollection() {
+  const paged = usePagedList<FavouriteProduct, null>({
+    limit: LIMIT,
+    query: null,
+    fetch: async (_q, page, limit) => (await getCollectUserList(page, limit)).data,
+  })
+  const state = reactive({
+    list: paged.list,
+    loading: computed(() => paged.state.loading),
+    loadend: computed(() => paged.state.loaded),
+    loadTitle: computed(() => (paged.state.loaded ? '我也是有底线的' : '加载更多')),
+  })
+  const removing = ref(0)
+
+  // Favourites change on the product screen: every show starts again.
+  const handlers: PageHandlers = signedInPage({
+    onShow: () => void paged.reset(),
+    onReachBottom: () => void paged.loadMore(),
+  })
+
+  const open = (p: FavouriteProduct) => void runtime.navigateTo(buildUrl(ROUTES.goodsDetails, { id: p.pid }))
+
+  async function remove(p: FavouriteProduct) {
+    if (removing.value) return
+    removing.value = p.pid
+    try {
+      const answer = await runtime
+        .showModal({ title: '取消收藏', content: '确定不再收藏该商品？' })
+        .catch(() => ({ confirm: false }))
+      if (!answer.confirm) return
+      await collectDel(p.pid)
+      paged.list.value = paged.list.value.filter((x) => x.pid !== p.pid)
+      runtime.showToast({ title: '已取消收藏', icon: 'none' })
+    } catch (err) {
+      runtime.showToast({ title: messageOf(err), icon: 'none' })
+    } finally {
+      removing.value = 0
+    }
+  }
+  return { state, handlers, open, remove, removing }
+}

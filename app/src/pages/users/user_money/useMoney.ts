@@ -1,0 +1,26 @@
+import { reactive } from 'vue'
+import type { BalanceSummary, BillLine } from '@tessavo/contract'
+import { getBalance, getBillList } from '@/api/account-money'
+import { type PageHandlers } from '@/runtime'
+import { signedInPage } from '@/store/login'
+
+export function useMoney() {
+  const state = reactive({
+    summary: { now_money: '0.00', recharge: '0.00', orderStatusSum: '0.00' } as BalanceSummary,
+    latest: [] as BillLine[],
+    loaded: false,
+  })
+  async function load() {
+    try {
+      const [summary, bills] = await Promise.all([getBalance(), getBillList(0, 1, 5)])
+      state.summary = summary.data
+      state.latest = bills.data
+      state.loaded = true
+    } catch {
+      // the figures stay as they were; the next show asks again
+    }
+  }
+  // The balance may have moved elsewhere (a recharge, an order): every show asks again.
+  const handlers: PageHandlers = signedInPage({ onShow: () => void load() })
+  return { state, handlers }
+}
