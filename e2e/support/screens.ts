@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
 const SCREENSHOTS = fileURLToPath(new URL('../screenshots/', import.meta.url))
 
@@ -149,4 +149,28 @@ export async function signIn(page: Page): Promise<Locator> {
   const user = await expectScreen(page, ROUTES.user)
   await expect(toast(page, '登录成功')).toBeHidden()
   return user
+}
+
+/** Another phone beside the test's own, set up as the configuration sets every phone. */
+export function newPhone(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+/** Pays the order shown in the payment widget through the WeChat sandbox. */
+export async function payInWidget(page: Page) {
+  await expect(page.getByTestId('payment-widget')).toBeVisible()
+  await page
+    .getByTestId('payment-widget')
+    .getByRole('button', { name: /微信支付/ })
+    .click()
+  await page.getByTestId('wechat-pay-sheet').getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
 }

@@ -76,7 +76,8 @@ export async function buyNowLine(api: ShopApi, from: number) {
 
 /**
  * An order of the customer made through checkout's own operations (buy now, confirm, create) and
- * paid in the WeChat sandbox unless told otherwise; answers its number and the products bought.
+ * paid in the WeChat sandbox unless told otherwise; answers its number, the products bought and its
+ * WeChat prepayment.
  */
 export async function placeOrder(api: ShopApi, products: number[], pay = true) {
   await addAddress(api)
@@ -98,7 +99,7 @@ export async function placeOrder(api: ShopApi, products: number[], pay = true) {
   })
   const { orderId, jsConfig } = created.result
   if (pay) await api.post('/sandbox/wechat/pay/confirm', jsConfig)
-  return { orderId: orderId as string, bought }
+  return { orderId: orderId as string, bought, prepayId: jsConfig.prepayid as string }
 }
 
 /** The staff ship an order by courier. */

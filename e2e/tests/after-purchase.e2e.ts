@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
 import { placeOrder, sessionToken, shopApi, staffApi } from '../support/shop-api'
-import { expectScreen, openApp, shot, signIn, toast } from '../support/screens'
+import { expectScreen, openApp, payInWidget, shot, signIn, toast } from '../support/screens'
 
 const ORDER_LIST = '/pages/users/order_list/index'
 const DETAILS = '/pages/order_details/index'
@@ -48,13 +48,7 @@ test('after paying: shipped, tracked, received, reviewed line by line; another o
     await expect(card(list, unpaid.orderId)).toContainText('待付款')
     await shot(page, 'order-list-unpaid')
     await card(list, unpaid.orderId).getByRole('button', { name: '立即付款' }).click()
-    await expect(page.getByTestId('payment-widget')).toBeVisible()
-    await page
-      .getByTestId('payment-widget')
-      .getByRole('button', { name: /微信支付/ })
-      .click()
-    await page.getByTestId('wechat-pay-sheet').getByRole('button', { name: '确认支付' }).click()
-    await expect(toast(page, '支付成功')).toBeVisible()
+    await payInWidget(page)
     await expect(list.getByText('暂无订单~')).toBeVisible()
     await expect(list.getByTestId('order-tab-1')).toContainText('3')
   })

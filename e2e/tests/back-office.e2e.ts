@@ -1,8 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, Locator } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
-import { addAddress, buyNowLine, sessionToken, shopApi, staffApi, type ShopApi } from '../support/shop-api'
+import { placeOrder, sessionToken, shopApi, staffApi, type ShopApi } from '../support/shop-api'
 import { DEMO_STAFF } from '../support/staff'
-import { expectScreen, openApp, ROUTES, shot, signIn, toast } from '../support/screens'
+import { expectScreen, newPhone, openApp, ROUTES, shot, signIn, toast } from '../support/screens'
 
 const ADMIN = {
   login: '/pages/admin/login/index',
@@ -27,36 +27,11 @@ const GATED = [
 ]
 
 /** An order of the customer through checkout; paid in the sandbox unless told otherwise. */
-async function order(api: ShopApi, from: number, pay = true) {
-  await addAddress(api)
-  const addressId = (await api.get('/api/address/default')).id
-  const { cartId } = await buyNowLine(api, from)
-  const { orderKey } = await api.post('/api/order/confirm', { cartId })
-  const created = await api.post(`/api/order/create/${orderKey}`, {
-    addressId,
-    payType: 'weixin',
-    couponId: 0,
-    mark: '',
-    shipping_type: 1,
-  })
-  const { orderId, jsConfig } = created.result
-  if (pay) await api.post('/sandbox/wechat/pay/confirm', jsConfig)
-  return { orderId: orderId as string, prepayId: jsConfig.prepayid as string }
-}
+const order = (api: ShopApi, from: number, pay = true) => placeOrder(api, [from], pay)
 
 /** A phone of its own for the staff member, beside the customer's. */
-async function staffPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  return context.newPage()
-}
+const staffPhone = async (browser: Browser, baseURL: string | undefined) =>
+  (await newPhone(browser, baseURL)).newPage()
 
 const card = (screen: Locator, orderId: string) =>
   screen.locator(`[data-testid=admin-order-card][data-order-id="${orderId}"]`)

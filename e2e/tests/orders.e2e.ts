@@ -7,6 +7,7 @@ import {
   expectScreen,
   frame,
   openApp,
+  payInWidget,
   shot,
   signIn,
   toast,
@@ -18,17 +19,6 @@ const card = (screen: Locator, orderId: string) =>
 
 async function customerApi(page: Page) {
   return shopApi(page.request, await sessionToken(page))
-}
-
-/** Pays the order shown in the payment widget through the WeChat sandbox. */
-async function payInWidget(page: Page) {
-  await expect(page.getByTestId('payment-widget')).toBeVisible()
-  await page
-    .getByTestId('payment-widget')
-    .getByRole('button', { name: /微信支付/ })
-    .click()
-  await page.getByTestId('wechat-pay-sheet').getByRole('button', { name: '确认支付' }).click()
-  await expect(toast(page, '支付成功')).toBeVisible()
 }
 
 test('acting in the details: the order list and its counts follow when the customer comes back', async ({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
-import { approveSignIn, expectScreen, openApp, shot, signIn, toast } from '../support/screens'
+import { approveSignIn, expectScreen, newPhone, openApp, shot, signIn, toast } from '../support/screens'
 import {
   buyable,
   completeOrder,
@@ -165,15 +165,7 @@ shopTest(
       },
     )
 
-    const newcomer = await browser.newContext({
-      baseURL: shop.url,
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
+    const newcomer = await newPhone(browser, shop.url)
     const buyerPage = await newcomer.newPage()
     await buyerPage.addInitScript(() => {
       if (localStorage.getItem('wechat_sandbox_user') === null) {

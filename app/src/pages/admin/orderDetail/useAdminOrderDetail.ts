@@ -1,10 +1,11 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import type { AdminOrder } from '@tessavo/contract'
 import { ApiError } from '@/api/request'
-import { getAdminOrderDetail, setOfflinePay } from '@/api/admin'
-import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
+import { getAdminOrderDetail } from '@/api/admin'
+import { watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query, THEN } from '@/runtime'
 import { useStaffGate } from '../gate'
+import { useOfflinePay } from '../useOfflinePay'
 import { usePriceChange } from '../usePriceChange'
 
 /** The footer's buttons, in order, by the order's stage. */
@@ -31,7 +32,7 @@ export function useAdminOrderDetail() {
     title: '',
     payType: '',
   })
-  const paying = ref(false)
+  const { paying, offlinePay } = useOfflinePay(() => reload())
 
   async function getIndex(): Promise<void> {
     const { data } = await getAdminOrderDetail(state.order_id)
@@ -74,23 +75,8 @@ export function useAdminOrderDetail() {
     onUnload: changes.stop,
   }
 
-  async function offlinePay() {
-    if (paying.value) return
-    paying.value = true
-    try {
-      const res = await setOfflinePay(state.order_id)
-      orderChanged(state.order_id)
-      runtime.showToast({ title: res.msg, icon: 'success' })
-      await reload()
-    } catch (err) {
-      runtime.showToast({ title: messageOf(err) })
-    } finally {
-      paying.value = false
-    }
-  }
-
   function act(action: ReturnType<typeof footerActions>[number]) {
-    if (action === 'offline') return offlinePay()
+    if (action === 'offline') return offlinePay(state.order_id)
     if (action === 'ship')
       return void runtime.navigateTo(buildUrl(ROUTES.adminDelivery, { id: state.order_id }))
     priceChange.modify(state.orderInfo, action)

@@ -1,10 +1,11 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { ADMIN_ORDER_TABS, ADMIN_REFUND_TAB, type AdminOrder, type AdminOrderTab } from '@tessavo/contract'
-import { getAdminOrderList, setOfflinePay } from '@/api/admin'
+import { getAdminOrderList } from '@/api/admin'
 import { usePagedList } from '@/composables/usePagedList'
-import { orderChanged, watchOrderChanges } from '@/composables/useOrderChanges'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { watchOrderChanges } from '@/composables/useOrderChanges'
+import { ROUTES, buildUrl, runtime, type PageHandlers, type Query } from '@/runtime'
 import { useStaffGate } from '../gate'
+import { useOfflinePay } from '../useOfflinePay'
 import { usePriceChange, type PriceMode } from '../usePriceChange'
 
 export const LIMIT = 10
@@ -59,7 +60,7 @@ export function useAdminOrderList() {
     loaded: computed(() => paged.state.loaded),
     error: computed(() => paged.state.error),
   })
-  const paying = ref(false)
+  const { paying, offlinePay } = useOfflinePay(() => void init())
 
   async function init() {
     await paged.reset(state.status)
@@ -114,21 +115,6 @@ export function useAdminOrderList() {
     void runtime.navigateTo(buildUrl(ROUTES.adminDelivery, { id: order.order_id }))
   }
 
-  async function offlinePay(order: AdminOrder) {
-    if (paying.value) return
-    paying.value = true
-    try {
-      const res = await setOfflinePay(order.order_id)
-      orderChanged(order.order_id)
-      runtime.showToast({ title: res.msg, icon: 'success' })
-      void init()
-    } catch (err) {
-      runtime.showToast({ title: messageOf(err) })
-    } finally {
-      paying.value = false
-    }
-  }
-
   function act(action: CardAction, order: AdminOrder) {
     const modes: Partial<Record<CardAction, PriceMode>> = {
       price: 'price',
@@ -137,7 +123,7 @@ export function useAdminOrderList() {
     }
     const mode = modes[action]
     if (mode) return priceChange.modify(order, mode)
-    if (action === 'offline') return offlinePay(order)
+    if (action === 'offline') return offlinePay(order.order_id)
     if (action === 'ship') return toShip(order)
   }
 
