@@ -15,7 +15,7 @@ export interface CeilingRoute {
   body: string
 }
 
-export interface CeilingSpec {
+export interface CeilingPlan {
   routes: CeilingRoute[]
   /** Where the write route keeps its rows; no write route without it. */
   writeDb?: string
@@ -23,10 +23,10 @@ export interface CeilingSpec {
   writeAnswer?: string
 }
 
-const spec = JSON.parse(readFileSync(process.argv[2], 'utf8')) as CeilingSpec
+const plan = JSON.parse(readFileSync(process.argv[2], 'utf8')) as CeilingPlan
 const app = Fastify({ logger: false })
 
-for (const r of spec.routes) {
+for (const r of plan.routes) {
   const body = Buffer.from(r.body, 'base64')
   app.route({
     method: r.method,
@@ -38,8 +38,8 @@ for (const r of spec.routes) {
   })
 }
 
-if (spec.writeDb) {
-  const db = new Database(spec.writeDb)
+if (plan.writeDb) {
+  const db = new Database(plan.writeDb)
   db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 5000')
   db.pragma('foreign_keys = ON')
@@ -49,7 +49,7 @@ if (spec.writeDb) {
   )
   const insert = db.prepare('INSERT INTO writes (body, at) VALUES (?, ?)')
   const write = db.transaction((text: string) => insert.run(text, Date.now()))
-  const answer = Buffer.from(spec.writeAnswer ?? 'e30=', 'base64')
+  const answer = Buffer.from(plan.writeAnswer ?? 'e30=', 'base64')
   app.post('/write/:key', (req, reply) => {
     write.immediate(JSON.stringify(req.body ?? null))
     reply.header('content-type', 'application/json; charset=utf-8')

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Answer } from './http'
-import type { CeilingRoute, CeilingSpec } from './ceiling-server'
+import type { CeilingRoute, CeilingPlan } from './ceiling-server'
 import { track } from './shop'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -25,10 +25,10 @@ export interface Ceiling {
   stop: () => Promise<void>
 }
 
-/** Starts ceiling-server.ts in a process of its own with the spec written to `specFile`. */
-export async function startCeiling(spec: CeilingSpec, specFile: string): Promise<Ceiling> {
-  writeFileSync(specFile, JSON.stringify(spec))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'ceiling-server.ts'), specFile], {
+/** Starts ceiling-server.ts in a process of its own with the plan written to `planFile`. */
+export async function startCeiling(plan: CeilingPlan, planFile: string): Promise<Ceiling> {
+  writeFileSync(planFile, JSON.stringify(plan))
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'ceiling-server.ts'), planFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -19,9 +19,9 @@ function runtimeImports(file: string): string[] {
 function reachable(entry: string, seen = new Set<string>()): Set<string> {
   if (seen.has(entry)) return seen
   seen.add(entry)
-  for (const spec of runtimeImports(entry)) {
-    if (spec.startsWith('.')) reachable(path.resolve(path.dirname(entry), `${spec}.ts`), seen)
-    else seen.add(spec)
+  for (const specifier of runtimeImports(entry)) {
+    if (specifier.startsWith('.')) reachable(path.resolve(path.dirname(entry), `${specifier}.ts`), seen)
+    else seen.add(specifier)
   }
   return seen
 }

@@ -12,10 +12,10 @@ const ADDRESS_EDITOR = '/pages/users/user_address/index'
 const PAY_STATUS = '/pages/order_pay_status/index'
 
 /** Product 1 of the demo shop comes in colours and sizes. */
-const WITH_SPECS = 1
+const WITH_COMBINATIONS = 1
 
 /** Another product of the demo shop that has every combination in stock. */
-async function anotherProduct(page: Page, after = WITH_SPECS): Promise<number> {
+async function anotherProduct(page: Page, after = WITH_COMBINATIONS): Promise<number> {
   for (let id = after + 1; id < after + 40; id++) {
     const res = await page.request.get(`/api/product/detail/${id}`)
     if (!res.ok()) continue
@@ -103,7 +103,7 @@ test('a customer orders two products from the cart, with a new address and a cou
   await signIn(page)
 
   await test.step('claim the shop-wide coupon and put two products in the cart', async () => {
-    const screen = await addToCart(page, WITH_SPECS)
+    const screen = await addToCart(page, WITH_COMBINATIONS)
     await screen.getByTestId('coupon-row').click()
     const coupons = page.getByTestId('coupon-window')
     await expect(coupons).toBeVisible()

@@ -305,7 +305,7 @@ test('back closes the top popup before it leaves the product', async ({ page }) 
   const screen = await openSignedIn(page, FEATURED)
   const sheet = productWindow(page).locator('.product-window__sheet')
 
-  await test.step('the specification window', async () => {
+  await test.step('the combination window', async () => {
     await footerButton(screen, '加入购物车').click()
     await expect(sheet).toBeVisible()
     await page.goBack()

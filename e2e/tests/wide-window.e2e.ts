@@ -37,7 +37,7 @@ test.describe('on a desktop window', () => {
       await shot(page, 'wide-home')
     })
 
-    await test.step('a product: its footer and its specification window stay in the column', async () => {
+    await test.step('a product: its footer and its combination window stay in the column', async () => {
       await openApp(page, `${DETAIL}?id=1`)
       const screen = await expectScreen(page, DETAIL)
       const footer = screen.locator('.goods-footer')

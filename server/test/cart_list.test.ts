@@ -34,7 +34,7 @@ describe('the cart list', () => {
   it('splits the customer’s cart into lines that can be bought and lines that cannot', async () => {
     const shirt = f.product({ price: 1990, stock: 3, sizes: ['M', 'L'] })
     const plain = f.product({ price: 990, stock: 5 })
-    const withSpec = f.line(alice.uid, { id: shirt.id, unique: shirt.skus.M }, 2)
+    const withCombination = f.line(alice.uid, { id: shirt.id, unique: shirt.skus.M }, 2)
     const plainLine = f.line(alice.uid, plain, 1)
     // More than is left, but some is left: the customer can still lower it and buy.
     const tooMany = f.line(alice.uid, { id: shirt.id, unique: shirt.skus.L }, 4)
@@ -57,13 +57,13 @@ describe('the cart list', () => {
     f.line(bob.uid, plain, 1)
 
     const list = await cart()
-    expect(ids(list.valid)).toEqual([withSpec, plainLine, tooMany].sort((a, b) => a - b))
+    expect(ids(list.valid)).toEqual([withCombination, plainLine, tooMany].sort((a, b) => a - b))
     expect(ids(list.invalid)).toEqual(invalid)
-    const spec = list.valid.find((l) => l.id === withSpec)!
-    expect(spec).toMatchObject({ cart_num: 2, truePrice: '19.90', product_id: shirt.id })
-    expect(spec.productInfo.attrInfo).toMatchObject({ suk: 'M', stock: 3, unique: shirt.skus.M })
+    const combined = list.valid.find((l) => l.id === withCombination)!
+    expect(combined).toMatchObject({ cart_num: 2, truePrice: '19.90', product_id: shirt.id })
+    expect(combined.productInfo.attrInfo).toMatchObject({ suk: 'M', stock: 3, unique: shirt.skus.M })
     expect(list.valid.find((l) => l.id === plainLine)!.productInfo).not.toHaveProperty('attrInfo')
-    expect(spec.productInfo.image).toMatch(/^http:\/\/.+\/media\/products\/p01\.jpg$/)
+    expect(combined.productInfo.image).toMatch(/^http:\/\/.+\/media\/products\/p01\.jpg$/)
   })
 
   it('is empty for a customer without lines', async () => {

@@ -19,12 +19,12 @@ const counts = vi.mocked(getCartCounts)
 const change = vi.mocked(changeCartNum)
 const del = vi.mocked(cartDel)
 
-/** A cart line; `spec` gives it a combination with that stock. */
+/** A cart line; `combinationStock` gives it a combination with that stock. */
 function line(
   id: number,
   price: string,
   num: number,
-  opts: { stock?: number; spec?: number } = {},
+  opts: { stock?: number; combinationStock?: number } = {},
 ): CartItem {
   const item: CartItem = {
     id,
@@ -45,7 +45,7 @@ function line(
     combination_id: 0,
     seckill_id: 0,
   }
-  if (opts.spec !== undefined) {
+  if (opts.combinationStock !== undefined) {
     item.productInfo.attrInfo = {
       product_id: 100 + id,
       unique: `u${id}`,
@@ -53,7 +53,7 @@ function line(
       image: `https://img.test/s${id}.jpg`,
       price,
       ot_price: price,
-      stock: opts.spec,
+      stock: opts.combinationStock,
     }
   }
   return item
@@ -112,11 +112,11 @@ describe('showing the cart', () => {
     ['quantity 1', line(1, '5', 1), { numSub: true, numAdd: false }],
     [
       'quantity at the combination’s stock',
-      line(1, '5', 4, { spec: 4, stock: 50 }),
+      line(1, '5', 4, { combinationStock: 4, stock: 50 }),
       { numSub: false, numAdd: true },
     ],
     ['quantity at the product’s stock', line(1, '5', 6, { stock: 6 }), { numSub: false, numAdd: true }],
-    ['room both ways', line(1, '5', 2, { spec: 9 }), { numSub: false, numAdd: false }],
+    ['room both ways', line(1, '5', 2, { combinationStock: 9 }), { numSub: false, numAdd: false }],
   ])('marks the bounds of a line with %s', async (_name, item, marks) => {
     list.mockResolvedValue(ok(cart([item])) as never)
     const { state } = await shown()
@@ -230,7 +230,7 @@ describe('changing quantities', () => {
   })
 
   it('"+" at the combination’s stock sends the stock again and stays there', async () => {
-    list.mockResolvedValue(ok(cart([line(1, '2', 3, { spec: 3 })])) as never)
+    list.mockResolvedValue(ok(cart([line(1, '2', 3, { combinationStock: 3 })])) as never)
     const screen = await shown()
     screen.addCart(0)
     await flushPromises()

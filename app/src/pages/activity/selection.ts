@@ -1,7 +1,7 @@
 import type { ActivityValue, ProductAttr } from '@tessavo/contract'
 import { wholeQuantity } from '@/components/productWindow/selection'
 
-// The specification window's choice on activity screens: the activity's quota bounds it beside the
+// The combination window's choice on activity screens: the activity's quota bounds it beside the
 // product's stock. Keys are looked up exactly as the server gives them (values in attribute order).
 
 export interface ActivitySelect {

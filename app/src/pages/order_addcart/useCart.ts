@@ -12,7 +12,7 @@ export interface CartRow extends CartItem {
   numAdd: boolean
 }
 
-const hasSpec = (line: CartItem) => 'attrInfo' in line.productInfo && !!line.productInfo.attrInfo
+const hasCombination = (line: CartItem) => 'attrInfo' in line.productInfo && !!line.productInfo.attrInfo
 const stockOf = (line: CartItem) => line.productInfo.attrInfo?.stock ?? line.productInfo.stock
 
 export function useCart() {
@@ -211,7 +211,7 @@ export function useCart() {
     const line = state.cartList.valid[index]
     if (!line) return
     let n = line.cart_num + 1
-    if (hasSpec(line) && n >= stockOf(line)) {
+    if (hasCombination(line) && n >= stockOf(line)) {
       n = stockOf(line)
       line.numAdd = true
       line.numSub = false
@@ -296,7 +296,7 @@ export function useCart() {
     hasLines,
     isEmpty,
     deleting,
-    hasSpec,
+    hasCombination,
     reload,
     checkboxChange,
     checkboxAllChange,
