@@ -8,8 +8,11 @@ import { FIRST_DATA_ID } from '../src/modules/catalogue/home-head'
 import { makeShop, tempDir } from './helpers'
 
 const BUNDLE = `console.log(${JSON.stringify('tessavo '.repeat(400))})`
-const PAGE =
-  '<!doctype html><html><head><title>Tessavo</title></head><body><div id="app"></div></body></html>'
+const LAUNCH =
+  '<!-- launch --><div id="launch" aria-label="加载中"><div class="spin"></div></div><!-- /launch -->'
+const PAGE = `<!doctype html><html><head><title>Tessavo</title></head><body>${LAUNCH}<div id="app"></div></body></html>`
+/** What stands where the launch screen stood, up to the app's element. */
+const launchOf = (page: string) => /<div id="launch"[\s\S]*?(?=<div id="app">)/.exec(page)?.[0] ?? ''
 const html = { accept: 'text/html,*/*;q=0.8' }
 
 /** A build as the app's build writes it: each bundle with its .br and .gz copies. */
@@ -116,8 +119,20 @@ describe('the home page names what the home screen shows first', () => {
       )
       expect(index.banner[0].pic).toMatch(/^http:\/\/shop\.test\/media\//)
       expect(firstData(res.body)).toEqual(index)
+      // Header, first banner (the candidate the screen's picture will ask for) and entries, before any script.
+      const paint = launchOf(res.body)
+      expect(paint).toContain('class="first-paint" aria-hidden="true"')
+      expect(paint).toContain(
+        `<img src="${first}" srcset="${copies}" sizes="(min-width: 500px) 468px, 93.6vw" alt="" fetchpriority="high">`,
+      )
+      expect(paint).toContain('搜索更多商品')
+      for (const menu of index.menus) expect(paint).toContain(`<span>${menu.name}</span>`)
+      expect(paint).not.toMatch(/\drpx/)
       // The rest of the page is the build's.
-      const built = res.body.replace(/<link[^>]*\/>|<script[^>]*>.*?<\/script>/gs, '').replace(/>\s+</g, '><')
+      const built = res.body
+        .replace(paint, LAUNCH)
+        .replace(/<link[^>]*\/>|<script[^>]*>.*?<\/script>/gs, '')
+        .replace(/>\s+</g, '><')
       expect(built).toBe(PAGE)
     },
   )
@@ -165,6 +180,7 @@ describe('the home page names what the home screen shows first', () => {
   it('leaves other screens’ pages as built (a product’s gets its share tags), and compresses the page', async () => {
     const { app } = await shop(true)
     const deep = await app.inject({ url: '/pages/goods_cate/goods_cate', headers: html })
+    // The launch screen stays: only pages that carry their data can paint it.
     expect(deep.body).toBe(PAGE)
     const home = await app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } })
     expect(home.headers['content-encoding']).toBe('gzip')
@@ -180,6 +196,7 @@ describe('the home page names what the home screen shows first', () => {
     const res = await app.inject({ url: '/', headers: html })
     expect(res.body).not.toContain('<script>alert')
     expect(res.body).toContain('href="http://localhost:80/media/x.jpg&quot;&gt;&lt;script&gt;')
+    expect(launchOf(res.body)).toContain('<span>&lt;/script&gt;&lt;script&gt;alert(2)&lt;/script&gt;</span>')
     expect((firstData(res.body) as { menus: { name: string }[] }).menus[0].name).toBe(
       '</script><script>alert(2)</script>',
     )
