@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installHistory, openInitial, whenFirstScreenReady } from '@/runtime/stack'
+import { afterFirstPaint, removeLaunch } from '@/runtime/launch'
 import { ROUTES } from '@/runtime/routes'
 import { rememberSpread } from '@/utils/spread'
 import './styles/tokens.css'
@@ -8,6 +9,8 @@ import './styles/base.css'
 
 installHistory()
 rememberSpread(location.search)
-whenFirstScreenReady(() => document.getElementById('launch')?.remove())
-openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
-createApp(App).mount('#app')
+whenFirstScreenReady(() => removeLaunch())
+afterFirstPaint(() => {
+  openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
+  createApp(App).mount('#app')
+})

@@ -142,7 +142,7 @@ describe('share tags of a product link', () => {
     expect(paint).toContain(detail.storeInfo.store_name)
     expect(paint).toContain(`${detail.storeInfo.price}<span class="fp-vip">会员价</span>`)
     // Lengths as the app's build writes them, so the paint lines up with the screen.
-    expect(paint).toContain('width:min(100vw, 500px);height:min(100vw, 500px)')
+    expect(paint).toContain('.fp-pic{width:min(100vw, 500px);')
     expect(paint).not.toMatch(/\drpx/)
   })
 

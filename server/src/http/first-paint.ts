@@ -36,10 +36,14 @@ export function firstPaint(css: string, body: string): string {
   )
 }
 
-/** A picture with the candidates and sizes the app's own gives it, so the browser fetches one copy. */
-export function pictureTag(url: string, origin: string, rpx: number, attributes = ''): string {
-  const srcset = pictureSrcset(url, origin)
-  const sized = srcset ? ` srcset="${htmlAttribute(srcset)}" sizes="${pictureSizes(rpx)}"` : ''
+/**
+ * A picture with the candidates and sizes the app's own gives it (none without `rpx`, for a picture
+ * the screen shows as it is), so the browser fetches one copy for both.
+ */
+export function pictureTag(url: string, origin: string, rpx?: number, attributes = ''): string {
+  const srcset = rpx === undefined ? undefined : pictureSrcset(url, origin)
+  const sized =
+    srcset && rpx !== undefined ? ` srcset="${htmlAttribute(srcset)}" sizes="${pictureSizes(rpx)}"` : ''
   return `<img src="${htmlAttribute(url)}"${sized} alt=""${attributes ? ` ${attributes}` : ''}>`
 }
 

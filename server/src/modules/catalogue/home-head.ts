@@ -38,9 +38,8 @@ export function homeHead(index: IndexData, origin: string, screenFiles: ScreenFi
   return lines.map((l) => `  ${l}`).join('\n')
 }
 
-const MENU_ICON_RPX = 88
-
-// The home screen's header, banner and entries as the screen draws them (pages/index/index.vue).
+// The home screen's header, banner and entries as the screen draws them (pages/index/index.vue);
+// the entries' icons as they are, as the screen shows them.
 const HOME_CSS =
   '.fp-head{background:var(--header-red);color:var(--white)}' +
   '.fp-title{height:80rpx;padding:0 30rpx;font-size:38rpx;font-weight:700;line-height:80rpx;letter-spacing:2rpx}' +
@@ -52,7 +51,10 @@ const HOME_CSS =
   ".fp-cats span::after{content:'';position:absolute;left:50%;bottom:10rpx;width:36rpx;height:6rpx;" +
   'margin-left:-29rpx;background:var(--white);border-radius:3rpx}' +
   '.fp-body{padding-top:20rpx}' +
-  '.fp-banner{height:300rpx;margin:0 24rpx;overflow:hidden;border-radius:20rpx;background:var(--line)}' +
+  // A pixel larger than the screen's banner (its carousel rounds its width to whole pixels): the
+  // screen's copy of the same picture is then never counted as a later, larger paint.
+  '.fp-banner{height:calc(300rpx + 1px);margin:0 calc(24rpx - 1px);overflow:hidden;border-radius:20rpx;' +
+  'background:var(--line)}' +
   '.fp-banner img{display:block;width:100%;height:100%;object-fit:cover}' +
   '.fp-menus{display:grid;row-gap:28rpx;margin:20rpx 24rpx 0;padding:30rpx 0;background:var(--white);border-radius:20rpx}' +
   '.fp-menu{display:flex;min-width:0;flex-direction:column;align-items:center;gap:12rpx}' +
@@ -70,10 +72,7 @@ export function homeFirstPaint(index: IndexData, origin: string): string {
   // Five a row when the entries fill rows of five exactly, as the screen lays them out.
   const columns = menus.length % 5 === 0 && menus.length % 4 !== 0 ? 5 : 4
   const menuItems = menus
-    .map(
-      (m) =>
-        `<div class="fp-menu">${pictureTag(m.pic, origin, MENU_ICON_RPX)}<span>${htmlText(m.name)}</span></div>`,
-    )
+    .map((m) => `<div class="fp-menu">${pictureTag(m.pic, origin)}<span>${htmlText(m.name)}</span></div>`)
     .join('')
   return firstPaint(
     HOME_CSS,

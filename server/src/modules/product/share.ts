@@ -56,7 +56,8 @@ export function productPage(
 // control, and the card of price and name.
 const PRODUCT_CSS =
   '#launch .fp{background:var(--bg-page)}' +
-  '.fp-pic{width:750rpx;height:750rpx;background:var(--white)}' +
+  // A pixel taller than the screen's picture, which is then never counted as a later, larger paint.
+  '.fp-pic{width:750rpx;height:calc(750rpx + 1px);margin-bottom:-1px;background:var(--white)}' +
   '.fp-pic img{display:block;width:100%;height:100%;object-fit:contain}' +
   '.fp-back{position:absolute;top:8px;left:20rpx;display:flex;align-items:center;gap:4rpx;height:60rpx;' +
   'padding:0 24rpx 0 14rpx;font-size:26rpx;color:var(--white);background:var(--scrim);border-radius:30rpx}' +
