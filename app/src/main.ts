@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installHistory, openInitial, whenFirstScreenReady } from '@/runtime/stack'
-import { afterFirstPaint, removeLaunch } from '@/runtime/launch'
 import { ROUTES } from '@/runtime/routes'
 import { rememberSpread } from '@/utils/spread'
 import './styles/tokens.css'
@@ -9,8 +8,6 @@ import './styles/base.css'
 
 installHistory()
 rememberSpread(location.search)
-whenFirstScreenReady(() => removeLaunch())
-afterFirstPaint(() => {
-  openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
-  createApp(App).mount('#app')
-})
+whenFirstScreenReady(() => document.getElementById('launch')?.remove())
+openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
+createApp(App).mount('#app')

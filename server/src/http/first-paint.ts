@@ -1,5 +1,6 @@
 import { pictureSizes, pictureSrcset, rpxToCss } from '@tessavo/contract'
 import { escapeHtml, htmlAttribute } from './html'
+import type { ScreenFiles } from './screen-files'
 
 export { escapeHtml as htmlText }
 
@@ -9,6 +10,28 @@ const LAUNCH = /<!-- launch -->[\s\S]*?<!-- \/launch -->/
 /** The page with its launch screen replaced by `markup` (a page built without markers stays as it is). */
 export function withLaunch(html: string, markup: string): string {
   return html.replace(LAUNCH, () => markup)
+}
+
+/** The script that starts the app after a first paint (app/public/first-paint.js). */
+export const FIRST_PAINT_LOADER = '/first-paint.js'
+
+const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/
+const MODULE_PRELOAD = /\s*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>/g
+
+/**
+ * The page with the app's code asked for only once its first paint is up: the entry script and its
+ * preloads, with the screen's own files, become the loader's list. A page without an entry script
+ * (not the app's build) stays as it is.
+ */
+export function withStartAfterPaint(html: string, screen: ScreenFiles): string {
+  const entry = ENTRY_SCRIPT.exec(html)
+  if (!entry) return html
+  const preloads = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1])
+  for (const file of [...screen.js, ...screen.css]) preloads.push(`/${file}`)
+  const loader =
+    `<script defer src="${FIRST_PAINT_LOADER}" data-entry="${htmlAttribute(entry[1])}"` +
+    ` data-preload="${htmlAttribute(preloads.join(' '))}"></script>`
+  return html.replace(MODULE_PRELOAD, '').replace(ENTRY_SCRIPT, () => loader)
 }
 
 const RPX = /(-?\d*\.?\d+)rpx\b/g

@@ -1,5 +1,3 @@
-import { htmlAttribute } from './html'
-
 /** A chunk of the build's manifest (`.vite/manifest.json`), as far as it is read here. */
 interface BuiltChunk {
   file: string
@@ -54,12 +52,4 @@ export function screenFiles(manifest: Record<string, BuiltChunk>, source: string
   }
   visit(source)
   return { js, css }
-}
-
-/** Preloads of a screen's files, for the <head> of its page. */
-export function screenPreloads(files: ScreenFiles): string[] {
-  return [
-    ...files.js.map((file) => `<link rel="modulepreload" href="/${htmlAttribute(file)}" />`),
-    ...files.css.map((file) => `<link rel="preload" as="style" href="/${htmlAttribute(file)}" />`),
-  ]
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { notFound } from './errors'
 import { requestOrigin } from './origin'
-import { withLaunch } from './first-paint'
+import { withLaunch, withStartAfterPaint } from './first-paint'
+import type { ScreenFiles } from './screen-files'
 import { withShareTags, type ShareTags } from './shareTags'
 
 export const MEDIA_PREFIX = '/media/'
@@ -27,8 +28,11 @@ export interface PageParts {
   tags?: ShareTags
   /** Markup for its <head>: preloads of what it shows first, the data it starts from. */
   head?: string
-  /** Its first paint, in place of the launch screen (see first-paint.ts). */
-  launch?: string
+  /**
+   * Its first paint, in place of the launch screen (see first-paint.ts), and the files of its screen:
+   * the app's code is asked for once the paint is up.
+   */
+  firstPaint?: { markup: string; screen: ScreenFiles }
 }
 
 /** The parts of the page a request names, or undefined when it is a page like any other. */
@@ -64,7 +68,9 @@ export function builtPage(file: string) {
 export function assemblePage(html: string, parts: PageParts, url: string): string {
   let page = parts.tags ? withShareTags(html, parts.tags, url) : html
   if (parts.head) page = page.replace('</head>', () => `${parts.head}\n  </head>`)
-  if (parts.launch) page = withLaunch(page, parts.launch)
+  if (parts.firstPaint) {
+    page = withStartAfterPaint(withLaunch(page, parts.firstPaint.markup), parts.firstPaint.screen)
+  }
   return page
 }
 

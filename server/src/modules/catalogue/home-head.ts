@@ -1,7 +1,7 @@
 import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, type IndexData } from '@tessavo/contract'
 import type { FastifyRequest } from 'fastify'
 import { carriedData, firstPaint, htmlText, picturePreload, pictureTag } from '../../http/first-paint'
-import { NO_FILES, screenPreloads, type ScreenFiles } from '../../http/screen-files'
+import type { ScreenFiles } from '../../http/screen-files'
 import type { PagePartsFor } from '../../http/static'
 
 export const FIRST_DATA_ID = HOME_DATA_ELEMENT_ID
@@ -20,7 +20,10 @@ export function homePage(
   return (pathname, _query, request) => {
     if (!HOME_PATHS.has(pathname)) return undefined
     const { index, origin } = indexFor(request)
-    return { head: homeHead(index, origin, files()), launch: homeFirstPaint(index, origin) }
+    return {
+      head: homeHead(index, origin),
+      firstPaint: { markup: homeFirstPaint(index, origin), screen: files() },
+    }
   }
 }
 
@@ -29,9 +32,8 @@ export function homePage(
  * `/api/index`: a high-priority preload of the first banner, and the home data itself (the
  * `getIndexData` answer's data) for the app to start from.
  */
-export function homeHead(index: IndexData, origin: string, screenFiles: ScreenFiles = NO_FILES): string {
-  // The home screen's code is otherwise asked for only once the entry has run: fetch it alongside.
-  const lines = screenPreloads(screenFiles)
+export function homeHead(index: IndexData, origin: string): string {
+  const lines: string[] = []
   const first = index.banner[0]?.pic
   if (first) lines.push(picturePreload(first, origin, HOME_BANNER_RPX))
   lines.push(carriedData(FIRST_DATA_ID, index))

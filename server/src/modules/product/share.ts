@@ -1,7 +1,7 @@
 import { PRODUCT_DATA_ELEMENT_ID, type ProductDetail } from '@tessavo/contract'
 import { carriedData, firstPaint, htmlText, picturePreload, pictureTag } from '../../http/first-paint'
 import { requestOrigin } from '../../http/origin'
-import { screenPreloads, type ScreenFiles } from '../../http/screen-files'
+import type { ScreenFiles } from '../../http/screen-files'
 import type { PagePartsFor } from '../../http/static'
 import type { Settings } from '../../settings'
 import type { ProductService } from './service'
@@ -37,7 +37,7 @@ export function productPage(
     }
     const { storeInfo } = detail
     const picture = storeInfo.slider_image?.[0] ?? storeInfo.image
-    const head = [...screenPreloads(files())]
+    const head: string[] = []
     if (picture) head.push(picturePreload(picture, origin, PICTURE_RPX))
     head.push(carriedData(PRODUCT_DATA_ELEMENT_ID, { id, detail }))
     return {
@@ -47,7 +47,7 @@ export function productPage(
         description: `￥${storeInfo.price} · Tessavo 正品鞋服`,
       },
       head: head.map((l) => `  ${l}`).join('\n'),
-      launch: productFirstPaint(detail, picture, origin),
+      firstPaint: { markup: productFirstPaint(detail, picture, origin), screen: files() },
     }
   }
 }
