@@ -13,6 +13,11 @@ const LAUNCH =
   '<!-- launch --><div id="launch" aria-label="加载中"><div class="spin"></div></div><!-- /launch -->'
 const ENTRY = '<script type="module" crossorigin src="/assets/index-abc123.js"></script>'
 const PAGE = `<!doctype html><html><head><title>Tessavo</title>${ENTRY}</head><body>${LAUNCH}<div id="app"></div></body></html>`
+/** The page as served for a screen without a first paint: the app's code asked for by the loader. */
+const SERVED = PAGE.replace(
+  ENTRY,
+  '<script defer src="/first-paint.js" data-entry="/assets/index-abc123.js" data-preload=""></script>',
+)
 /** The files the first paint's loader starts the app with. */
 const loaderOf = (page: string) => {
   const m =
@@ -188,7 +193,7 @@ describe('the home page names what the home screen shows first', () => {
     const { app } = await shop(true)
     const deep = await app.inject({ url: '/pages/goods_cate/goods_cate', headers: html })
     // The launch screen stays: only pages that carry their data can paint it.
-    expect(deep.body).toBe(PAGE)
+    expect(deep.body).toBe(SERVED)
     const home = await app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } })
     expect(home.headers['content-encoding']).toBe('gzip')
     expect(firstData(gunzipSync(home.rawPayload).toString())).toBeTruthy()
@@ -212,10 +217,11 @@ describe('the home page names what the home screen shows first', () => {
   it('follows a new build of the page', async () => {
     const dist = build()
     const { app } = await makeShop({ seed: false, env: { APP_DIST: dist } })
-    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(PAGE)
-    const next = PAGE.replace('Tessavo', 'Tessavo 2')
-    fs.writeFileSync(path.join(dist, 'index.html'), next)
-    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(next)
+    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(SERVED)
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE.replace('Tessavo', 'Tessavo 2'))
+    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(
+      SERVED.replace('Tessavo', 'Tessavo 2'),
+    )
   })
 })
 

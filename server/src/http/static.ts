@@ -6,7 +6,7 @@ import type { Settings } from '../settings'
 import { notFound } from './errors'
 import { requestOrigin } from './origin'
 import { withLaunch, withStartAfterPaint } from './first-paint'
-import type { ScreenFiles } from './screen-files'
+import { NO_FILES, type ScreenFiles } from './screen-files'
 import { withShareTags, type ShareTags } from './shareTags'
 
 export const MEDIA_PREFIX = '/media/'
@@ -68,16 +68,21 @@ export function builtPage(file: string) {
 export function assemblePage(html: string, parts: PageParts, url: string): string {
   let page = parts.tags ? withShareTags(html, parts.tags, url) : html
   if (parts.head) page = page.replace('</head>', () => `${parts.head}\n  </head>`)
-  if (parts.firstPaint) {
-    page = withStartAfterPaint(withLaunch(page, parts.firstPaint.markup), parts.firstPaint.screen)
-  }
-  return page
+  // Every page paints its launch screen or first paint before the app's code is asked for.
+  if (parts.firstPaint) page = withLaunch(page, parts.firstPaint.markup)
+  return withStartAfterPaint(page, parts.firstPaint?.screen ?? NO_FILES)
 }
 
 /** Registers on the root instance itself, so the not-found handler covers every path. */
 export function registerStatic(app: FastifyInstance, settings: Settings, options: StaticOptions = {}): void {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
+  // The page of every other screen, made once per build.
+  let plain: { built: string; page: string } | undefined
+  const plainPage = (built: string) => {
+    if (plain?.built !== built) plain = { built, page: assemblePage(built, {}, '') }
+    return plain.page
+  }
 
   // A picture's sized copies live apart from the pictures, under the same site path.
   const copies = (prefix: string) => path.join(settings.pictureCopiesDir, prefix.slice(1, -1))
@@ -144,7 +149,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
         .send(
           parts
             ? assemblePage(html, parts, new URL(request.url, requestOrigin(request, settings)).href)
-            : html,
+            : plainPage(html),
         )
     }
     throw notFound(
