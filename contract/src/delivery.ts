@@ -4,6 +4,9 @@
 /** The element of the home page holding the home data as JSON (`type="application/json"`). */
 export const HOME_DATA_ELEMENT_ID = 'tessavo-index'
 
+/** The element of a product's page holding `{ id, detail }`: that product's detail answer data. */
+export const PRODUCT_DATA_ELEMENT_ID = 'tessavo-product'
+
 /** The widths (px) every picture of the shop's own is also made in, as webp, never enlarged. */
 export const PICTURE_WIDTHS = [240, 480, 750] as const
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
@@ -33,6 +36,17 @@ export const HOME_BANNER_RPX = 702
 
 /** The app's column stops growing here (px); above it 750rpx is this many px. */
 export const COLUMN_MAX_PX = 500
+
+const round4 = (n: number) => n.toFixed(4).replace(/\.?0+$/, '')
+
+/** One rpx length as CSS: viewport-relative, never past its share of the capped column. */
+export function rpxToCss(rpx: number): string {
+  if (rpx === 0) return '0'
+  const vw = `${round4(rpx / 7.5)}vw`
+  const px = `${round4((rpx * COLUMN_MAX_PX) / 750)}px`
+  // A negative length is capped from below: the larger magnitude would be the uncapped one.
+  return rpx > 0 ? `min(${vw}, ${px})` : `max(${vw}, ${px})`
+}
 
 /** `sizes` for a picture shown `rpx` wide in the app's column. */
 export const pictureSizes = (rpx: number) =>

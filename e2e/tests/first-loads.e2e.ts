@@ -27,19 +27,20 @@ async function holdAnswers(page: Page, path: RegExp) {
 }
 
 /**
- * Home's page carries the home data, so home paints without asking; this takes it out, as for a
- * page the shop could not fill, so that home's own first request is the one that counts.
+ * The home and product pages carry their screen's data, so those screens paint without asking; this
+ * takes it out, as for a page the shop could not fill, so that the screen's own first request is the
+ * one that counts.
  */
-async function withoutCarriedHome(page: Page) {
+async function withoutCarriedData(page: Page, pathname: string) {
   await page.route(
-    (url) => url.pathname === '/',
+    (url) => url.pathname === pathname,
     async (route) => {
       const response = await route.fetch()
       const headers = { ...response.headers() }
       delete headers['content-encoding']
       delete headers['content-length']
       const body = (await response.text()).replace(
-        /<script[^>]*id="tessavo-index"[^>]*>[\s\S]*?<\/script>/,
+        /<script[^>]*id="tessavo-(?:index|product)"[^>]*>[\s\S]*?<\/script>/,
         '',
       )
       await route.fulfill({ status: response.status(), headers, body })
@@ -75,7 +76,7 @@ test.describe('a first load that fails offers a retry', () => {
     test(`on the ${c.screen} screen the customer sees why, taps 重试 and gets the screen`, async ({
       page,
     }) => {
-      if (c.route === ROUTES.home) await withoutCarriedHome(page)
+      await withoutCarriedData(page, c.url.split('?')[0])
       await failFirst(page, c.api)
       await openApp(page, c.url)
       const screen = await expectScreen(page, c.route)
@@ -103,7 +104,7 @@ test('a signed-in customer whose order list fails to load taps 重试 and gets t
 test('while the first answers are on their way the screens draw skeletons, not a blocking toast', async ({
   page,
 }) => {
-  await withoutCarriedHome(page)
+  await withoutCarriedData(page, '/')
   const release = await holdAnswers(page, /\/api\/index(\?|$)/)
   await openApp(page, '/')
   const home = await expectScreen(page, ROUTES.home)
@@ -193,4 +194,47 @@ test('the order remark stays in view above the on-screen keyboard', async ({ pag
   await page.setViewportSize({ width: 375, height: 812 })
   await expect(footer).toBeVisible()
   await expect(remark).toHaveValue('放门口')
+})
+
+test.describe('the home and product pages paint their top before the app’s code', () => {
+  const cases = [
+    { screen: 'home', url: '/', route: ROUTES.home, text: '搜索更多商品', picture: /banners\/banner1\.jpg/ },
+    {
+      screen: 'product',
+      url: `${ROUTES.goodsDetails}?id=${FEATURED}`,
+      route: ROUTES.goodsDetails,
+      text: '非会员价',
+      picture: /products\/p01\.jpg/,
+    },
+  ]
+  for (const c of cases) {
+    test(`the ${c.screen} page shows its picture first, then the screen takes over`, async ({ page }) => {
+      const seen: string[] = []
+      page.on('requestfinished', (r) => {
+        if (c.picture.test(r.url())) seen.push('picture in')
+      })
+      page.on('request', (r) => {
+        if (/\/assets\/index-[^/]*\.js$/.test(r.url())) seen.push('app code asked')
+      })
+      const release = await holdAnswers(page, /\/assets\/index-[^/]*\.js$/)
+      await page.goto(c.url)
+      const paint = page.locator('#launch.first-paint')
+      await expect(paint.getByText(c.text)).toBeVisible()
+      await expect
+        .poll(() =>
+          paint
+            .locator('img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0)
+      await shot(page, `first-paint-${c.screen}`)
+      await expect.poll(() => seen).toContain('app code asked')
+      // The picture had the network to itself.
+      expect(seen.indexOf('picture in')).toBeLessThan(seen.indexOf('app code asked'))
+      release()
+      await expectScreen(page, c.route)
+      await expect(page.locator('#launch')).toHaveCount(0, { timeout: 20_000 })
+    })
+  }
 })

@@ -7,15 +7,16 @@ import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
+import { screenFilesOf } from './http/screen-files'
 import { builtPage, registerStatic } from './http/static'
-import { productShareTags } from './modules/product/share'
+import { PRODUCT_SCREEN_SOURCE, productPage } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 // marketing activities
 import { activityModule } from './modules/activity/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
-import { homeHead, homeScreenFiles } from './modules/catalogue/home-head'
+import { HOME_SCREEN_SOURCE, homePage } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import { chatModule } from './modules/chat/index'
 import type { ModuleContext } from './modules/context'
@@ -141,15 +142,21 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   }))
   favouriteModule(ctx)
   columnModule(ctx)
-  const homeFiles = homeScreenFiles(builtPage(path.join(settings.appDist, '.vite', 'manifest.json')))
+  const manifest = builtPage(path.join(settings.appDist, '.vite', 'manifest.json'))
   // customer service
   chatModule(ctx, { products, orders, resolveToken: (token) => account.resolveToken(token) })
+  // The pages of the screens customers land on carry their first data and paint.
   registerStatic(app, settings, {
-    homeHead: (request) => {
-      const origin = requestOrigin(request, settings)
-      return homeHead(catalogue.indexData(origin), origin, homeFiles())
-    },
-    shareTagsFor: productShareTags(products, settings),
+    pages: [
+      homePage(
+        (request) => {
+          const origin = requestOrigin(request, settings)
+          return { index: catalogue.indexData(origin), origin }
+        },
+        screenFilesOf(manifest, HOME_SCREEN_SOURCE),
+      ),
+      productPage(products, settings, screenFilesOf(manifest, PRODUCT_SCREEN_SOURCE)),
+    ],
   })
   return app
 }

@@ -4,12 +4,28 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { operations } from '@tessavo/contract'
 import { describe, expect, it } from 'vitest'
 import { COMPRESS_FROM_BYTES } from '../src/http/compress'
+import { withStartAfterPaint } from '../src/http/first-paint'
 import { FIRST_DATA_ID } from '../src/modules/catalogue/home-head'
 import { makeShop, tempDir } from './helpers'
 
 const BUNDLE = `console.log(${JSON.stringify('tessavo '.repeat(400))})`
-const PAGE =
-  '<!doctype html><html><head><title>Tessavo</title></head><body><div id="app"></div></body></html>'
+const LAUNCH =
+  '<!-- launch --><div id="launch" aria-label="加载中"><div class="spin"></div></div><!-- /launch -->'
+const ENTRY = '<script type="module" crossorigin src="/assets/index-abc123.js"></script>'
+const PAGE = `<!doctype html><html><head><title>Tessavo</title>${ENTRY}</head><body>${LAUNCH}<div id="app"></div></body></html>`
+/** The page as served for a screen without a first paint: the app's code asked for by the loader. */
+const SERVED = PAGE.replace(
+  ENTRY,
+  '<script defer src="/first-paint.js" data-entry="/assets/index-abc123.js" data-preload=""></script>',
+)
+/** The files the first paint's loader starts the app with. */
+const loaderOf = (page: string) => {
+  const m =
+    /<script defer src="\/first-paint\.js" data-entry="([^"]*)" data-preload="([^"]*)"><\/script>/.exec(page)
+  return m ? { entry: m[1], preload: m[2].split(' ').filter(Boolean) } : undefined
+}
+/** What stands where the launch screen stood, up to the app's element. */
+const launchOf = (page: string) => /<div id="launch"[\s\S]*?(?=<div id="app">)/.exec(page)?.[0] ?? ''
 const html = { accept: 'text/html,*/*;q=0.8' }
 
 /** A build as the app's build writes it: each bundle with its .br and .gz copies. */
@@ -116,9 +132,24 @@ describe('the home page names what the home screen shows first', () => {
       )
       expect(index.banner[0].pic).toMatch(/^http:\/\/shop\.test\/media\//)
       expect(firstData(res.body)).toEqual(index)
+      // Header, first banner (the candidate the screen's picture will ask for) and entries, before any script.
+      const paint = launchOf(res.body)
+      expect(paint).toContain('class="first-paint" aria-hidden="true"')
+      expect(paint).toContain(
+        `<img src="${first}" srcset="${copies}" sizes="(min-width: 500px) 468px, 93.6vw" alt="" fetchpriority="high">`,
+      )
+      expect(paint).toContain('搜索更多商品')
+      for (const menu of index.menus) expect(paint).toContain(`<span>${menu.name}</span>`)
+      expect(paint).not.toMatch(/\drpx/)
+      // The app's code is asked for once the paint is up, by the loader.
+      expect(res.body).not.toContain(ENTRY)
+      expect(loaderOf(res.body)).toEqual({ entry: '/assets/index-abc123.js', preload: [] })
       // The rest of the page is the build's.
-      const built = res.body.replace(/<link[^>]*\/>|<script[^>]*>.*?<\/script>/gs, '').replace(/>\s+</g, '><')
-      expect(built).toBe(PAGE)
+      const built = res.body
+        .replace(paint, LAUNCH)
+        .replace(/<link[^>]*\/>|<script[^>]*>.*?<\/script>/gs, '')
+        .replace(/>\s+</g, '><')
+      expect(built).toBe(PAGE.replace(ENTRY, ''))
     },
   )
 
@@ -142,11 +173,11 @@ describe('the home page names what the home screen shows first', () => {
         'src/pages/user/index.vue': { file: 'assets/user.js' },
       },
       // The home chunk and what it imports, each once; nothing of the entry, nothing of other screens.
-      ['modulepreload assets/home.js', 'modulepreload assets/grid.js', 'modulepreload assets/picture.js'],
-      ['style assets/home.css', 'style assets/grid.css'],
+      ['assets/home.js', 'assets/grid.js', 'assets/picture.js'],
+      ['assets/home.css', 'assets/grid.css'],
     ],
     ['a manifest cut short', '{"index.html": {', [], []],
-  ])('fetches the home screen’s code alongside the entry, from %s', async (_name, manifest, js, css) => {
+  ])('fetches the home screen’s code with the entry, from %s', async (_name, manifest, js, css) => {
     const dist = build()
     fs.mkdirSync(path.join(dist, '.vite'))
     const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest)
@@ -154,18 +185,15 @@ describe('the home page names what the home screen shows first', () => {
     const { app } = await makeShop({ seed: true, env: { APP_DIST: dist } })
     const res = await app.inject({ url: '/', headers: html })
     expect(res.statusCode).toBe(200)
-    const links = [
-      ...res.body.matchAll(/<link rel="(modulepreload|preload)"(?: as="(style)")? href="\/([^"]+)" \/>/g),
-    ]
-    expect(links.filter((l) => l[1] === 'modulepreload').map((l) => `modulepreload ${l[3]}`)).toEqual(js)
-    expect(links.filter((l) => l[2] === 'style').map((l) => `style ${l[3]}`)).toEqual(css)
+    expect(loaderOf(res.body)?.preload).toEqual([...js, ...css].map((f) => `/${f}`))
     expect(firstData(res.body)).toBeTruthy()
   })
 
   it('leaves other screens’ pages as built (a product’s gets its share tags), and compresses the page', async () => {
     const { app } = await shop(true)
     const deep = await app.inject({ url: '/pages/goods_cate/goods_cate', headers: html })
-    expect(deep.body).toBe(PAGE)
+    // The launch screen stays: only pages that carry their data can paint it.
+    expect(deep.body).toBe(SERVED)
     const home = await app.inject({ url: '/', headers: { ...html, 'accept-encoding': 'gzip' } })
     expect(home.headers['content-encoding']).toBe('gzip')
     expect(firstData(gunzipSync(home.rawPayload).toString())).toBeTruthy()
@@ -180,6 +208,7 @@ describe('the home page names what the home screen shows first', () => {
     const res = await app.inject({ url: '/', headers: html })
     expect(res.body).not.toContain('<script>alert')
     expect(res.body).toContain('href="http://localhost:80/media/x.jpg&quot;&gt;&lt;script&gt;')
+    expect(launchOf(res.body)).toContain('<span>&lt;/script&gt;&lt;script&gt;alert(2)&lt;/script&gt;</span>')
     expect((firstData(res.body) as { menus: { name: string }[] }).menus[0].name).toBe(
       '</script><script>alert(2)</script>',
     )
@@ -188,9 +217,35 @@ describe('the home page names what the home screen shows first', () => {
   it('follows a new build of the page', async () => {
     const dist = build()
     const { app } = await makeShop({ seed: false, env: { APP_DIST: dist } })
-    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(PAGE)
-    const next = PAGE.replace('Tessavo', 'Tessavo 2')
-    fs.writeFileSync(path.join(dist, 'index.html'), next)
-    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(next)
+    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(SERVED)
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE.replace('Tessavo', 'Tessavo 2'))
+    expect((await app.inject({ url: '/pages/user/index', headers: html })).body).toBe(
+      SERVED.replace('Tessavo', 'Tessavo 2'),
+    )
+  })
+})
+
+describe('a page with a first paint asks for the app’s code once the paint is up', () => {
+  const built =
+    '<head><script type="module" crossorigin src="/assets/index-a.js"></script>\n' +
+    '    <link rel="modulepreload" crossorigin href="/assets/vue-b.js">\n' +
+    '    <link rel="icon" href="/favicon.png" /></head>'
+  it.each([
+    [
+      'the entry, the build’s preloads and the screen’s files go to the loader',
+      built,
+      { js: ['assets/home-c.js'], css: ['assets/home-d.css'] },
+      '<head><script defer src="/first-paint.js" data-entry="/assets/index-a.js" ' +
+        'data-preload="/assets/vue-b.js /assets/home-c.js /assets/home-d.css"></script>\n' +
+        '    <link rel="icon" href="/favicon.png" /></head>',
+    ],
+    [
+      'a page without the app’s entry stays as it is',
+      '<head><title>x</title></head>',
+      { js: ['a.js'], css: [] },
+      '<head><title>x</title></head>',
+    ],
+  ])('%s', (_name, page, screen, expected) => {
+    expect(withStartAfterPaint(page, screen)).toBe(expected)
   })
 })

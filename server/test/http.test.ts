@@ -87,7 +87,9 @@ describe('share tags of a product link', () => {
     '<meta property="og:image" content="/share-card.png" />' +
     '<meta property="og:image:width" content="1200" />' +
     '<meta property="og:image:height" content="630" />' +
-    '<title>Tessavo</title></head><body><div id="app"></div></body></html>'
+    '<title>Tessavo</title></head><body>' +
+    '<!-- launch --><div id="launch" aria-label="加载中"><div class="spin"></div></div><!-- /launch -->' +
+    '<div id="app"></div></body></html>'
 
   async function shop(name?: string) {
     const dist = tempDir('built')
@@ -114,11 +116,45 @@ describe('share tags of a product link', () => {
     expect(res.body).toContain(`<title>${detail.store_name} - Tessavo</title>`)
   })
 
-  it('a name with markup or a replacement pattern is written as text', async () => {
-    const { app } = await shop('T恤 "限量" <b>$&</b>')
+  const carried = (body: string) => {
+    const match = /<script id="tessavo-product" type="application\/json">(.*?)<\/script>/.exec(body)
+    return match ? (JSON.parse(match[1]) as unknown) : undefined
+  }
+  const launch = (body: string) => /<div id="launch"[\s\S]*?<div id="app">/.exec(body)?.[0] ?? ''
+
+  it('a product page carries the product’s detail and paints its picture, name and price before any script', async () => {
+    const { app } = await shop()
+    const detail = (await app.inject({ url: '/api/product/detail/1' })).json().data
     const res = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
-    expect(tag(res.body, 'og:title')).toBe('T恤 &quot;限量&quot; &lt;b&gt;$&amp;&lt;/b&gt;')
+    expect(carried(res.body)).toEqual({ id: 1, detail })
+    const first = detail.storeInfo.slider_image[0]
+    const copies = [240, 480, 750].map((w) => `${first}.${w}.webp ${w}w`).join(', ')
+    const sizes = '(min-width: 500px) 500px, 100vw'
+    // Fetched early, and the copy the screen's picture will ask for.
+    expect(res.body).toContain(
+      `<link rel="preload" as="image" href="${first}" imagesrcset="${copies}" imagesizes="${sizes}" fetchpriority="high" />`,
+    )
+    const paint = launch(res.body)
+    expect(paint).toContain('class="first-paint" aria-hidden="true"')
+    expect(paint).toContain(
+      `<img src="${first}" srcset="${copies}" sizes="${sizes}" alt="" fetchpriority="high">`,
+    )
+    expect(paint).toContain(detail.storeInfo.store_name)
+    expect(paint).toContain(`${detail.storeInfo.price}<span class="fp-vip">会员价</span>`)
+    // Lengths as the app's build writes them, so the paint lines up with the screen.
+    expect(paint).toContain('.fp-pic{width:min(100vw, 500px);')
+    expect(paint).not.toMatch(/\drpx/)
+  })
+
+  it('a name with markup or a replacement pattern is written as text', async () => {
+    const { app } = await shop('T恤 "限量" <b>$&</b></script>')
+    const res = await app.inject({ url: '/pages/goods_details/index?id=1', headers: html })
+    expect(tag(res.body, 'og:title')).toBe('T恤 &quot;限量&quot; &lt;b&gt;$&amp;&lt;/b&gt;&lt;/script&gt;')
     expect(res.body).not.toContain('<b>')
+    expect(launch(res.body)).toContain('T恤 &quot;限量&quot; &lt;b&gt;$&amp;&lt;/b&gt;&lt;/script&gt;')
+    expect(
+      (carried(res.body) as { detail: { storeInfo: { store_name: string } } }).detail.storeInfo.store_name,
+    ).toBe('T恤 "限量" <b>$&</b></script>')
   })
 
   it.each([
@@ -126,7 +162,7 @@ describe('share tags of a product link', () => {
     ['an id that is no number', '/pages/goods_details/index?id=abc'],
     ['no id', '/pages/goods_details/index'],
     ['another screen', '/pages/goods_list/index?id=1'],
-  ])('%s keeps the shop’s own card', async (_, url) => {
+  ])('%s keeps the shop’s own card and launch screen', async (_, url) => {
     const { app } = await shop()
     const res = await app.inject({ url, headers: html })
     expect(res.statusCode).toBe(200)

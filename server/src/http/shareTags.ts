@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { escapeHtml } from './html'
 
 /** What a link preview shows for one page: its title, picture and a line of text. */
 export interface ShareTags {
@@ -6,22 +6,6 @@ export interface ShareTags {
   image: string
   description: string
 }
-
-/** Answers the share tags of an app page, or undefined to keep the shop's own card. */
-export type ShareTagsFor = (
-  pathname: string,
-  query: Record<string, unknown>,
-  request: FastifyRequest,
-) => ShareTags | undefined
-
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c])
 
 /** The app's page with one thing's title, picture and text in its share tags and its title. */
 export function withShareTags(html: string, tags: ShareTags, url: string): string {

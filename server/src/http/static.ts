@@ -5,14 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { notFound } from './errors'
 import { requestOrigin } from './origin'
-import { withShareTags, type ShareTagsFor } from './shareTags'
+import { withLaunch, withStartAfterPaint } from './first-paint'
+import { NO_FILES, type ScreenFiles } from './screen-files'
+import { withShareTags, type ShareTags } from './shareTags'
 
 export const MEDIA_PREFIX = '/media/'
 export const UPLOADS_PREFIX = '/uploads/'
 export const APP_NOT_BUILT_TEXT = 'App not built: run npm run build'
-
-/** The home screen's routes: their page names what the home screen loads first. */
-const HOME_PATHS = new Set(['/', '/pages/index/index'])
 
 /** Paths the app's deep-link fallback must never answer with index.html. */
 const NO_FALLBACK = /^\/(api|sandbox|media|uploads|assets)(\/|$)/
@@ -23,15 +22,29 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html')
 }
 
-/** Text for a double-quoted HTML attribute. */
-export const htmlAttribute = (text: string) =>
-  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
+/** What one page of the app carries besides the built page: all optional. */
+export interface PageParts {
+  /** Its link preview (a product's name and picture). */
+  tags?: ShareTags
+  /** Markup for its <head>: preloads of what it shows first, the data it starts from. */
+  head?: string
+  /**
+   * Its first paint, in place of the launch screen (see first-paint.ts), and the files of its screen:
+   * the app's code is asked for once the paint is up.
+   */
+  firstPaint?: { markup: string; screen: ScreenFiles }
+}
+
+/** The parts of the page a request names, or undefined when it is a page like any other. */
+export type PagePartsFor = (
+  pathname: string,
+  query: Record<string, unknown>,
+  request: FastifyRequest,
+) => PageParts | undefined
 
 export interface StaticOptions {
-  /** Markup for the home screen's <head> (preloads of what it shows first), for the request. */
-  homeHead?: (request: FastifyRequest) => string
-  /** Share tags of the page a link names (a product's name and picture), if it has its own. */
-  shareTagsFor?: ShareTagsFor
+  /** Asked in turn; the first to answer makes the page. */
+  pages?: PagePartsFor[]
 }
 
 /** A file of the build (index.html, its manifest), read again only when the build replaces it. */
@@ -51,10 +64,25 @@ export function builtPage(file: string) {
   }
 }
 
+/** The built page with one page's parts put in. */
+export function assemblePage(html: string, parts: PageParts, url: string): string {
+  let page = parts.tags ? withShareTags(html, parts.tags, url) : html
+  if (parts.head) page = page.replace('</head>', () => `${parts.head}\n  </head>`)
+  // Every page paints its launch screen or first paint before the app's code is asked for.
+  if (parts.firstPaint) page = withLaunch(page, parts.firstPaint.markup)
+  return withStartAfterPaint(page, parts.firstPaint?.screen ?? NO_FILES)
+}
+
 /** Registers on the root instance itself, so the not-found handler covers every path. */
 export function registerStatic(app: FastifyInstance, settings: Settings, options: StaticOptions = {}): void {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
+  // The page of every other screen, made once per build.
+  let plain: { built: string; page: string } | undefined
+  const plainPage = (built: string) => {
+    if (plain?.built !== built) plain = { built, page: assemblePage(built, {}, '') }
+    return plain.page
+  }
 
   // A picture's sized copies live apart from the pictures, under the same site path.
   const copies = (prefix: string) => path.join(settings.pictureCopiesDir, prefix.slice(1, -1))
@@ -108,21 +136,21 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
       if (html === undefined) {
         return reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT)
       }
-      // A link to one product previews with its name and picture, before any script runs.
-      const tags = options.shareTagsFor?.(pathname, request.query as Record<string, unknown>, request)
-      if (tags) {
-        const url = new URL(request.url, requestOrigin(request, settings)).href
-        return reply
-          .header('Cache-Control', 'no-cache')
-          .type('text/html; charset=utf-8')
-          .send(withShareTags(html, tags, url))
-      }
       // Deep links (/pages/…) are app routes: the app's router takes over from index.html.
-      const head = HOME_PATHS.has(pathname) ? (options.homeHead?.(request) ?? '') : ''
+      const query = request.query as Record<string, unknown>
+      let parts: PageParts | undefined
+      for (const partsFor of options.pages ?? []) {
+        parts = partsFor(pathname, query, request)
+        if (parts) break
+      }
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(head ? html.replace('</head>', `${head}\n  </head>`) : html)
+        .send(
+          parts
+            ? assemblePage(html, parts, new URL(request.url, requestOrigin(request, settings)).href)
+            : plainPage(html),
+        )
     }
     throw notFound(
       pathname.startsWith('/api') || pathname.startsWith('/sandbox') ? '接口不存在' : '资源不存在',

@@ -1,5 +1,13 @@
 import { computed, reactive } from 'vue'
-import type { Coupon, Product, ProductDetailActivity, ProductReply, ProductValue } from '@tessavo/contract'
+import type {
+  Coupon,
+  Product,
+  ProductDetail,
+  ProductDetailActivity,
+  ProductReply,
+  ProductValue,
+} from '@tessavo/contract'
+import { takeCarriedProductDetail } from '@/api/carried'
 import { getCartCounts, postCartAdd } from '@/api/order'
 import { getCoupons, getProductDetail } from '@/api/store'
 import { getUserInfo } from '@/api/user'
@@ -91,24 +99,28 @@ export function useGoodsDetails() {
     }
   }
 
+  function showDetail(data: ProductDetail) {
+    state.storeInfo = data.storeInfo
+    state.description = data.storeInfo.description ?? ''
+    state.reply = data.reply
+    state.replyCount = data.replyCount
+    state.attr.productAttr = data.productAttr
+    state.productValue = data.productValue
+    state.activity = data.activity
+    DefaultSelect(state)
+    state.loaded = true
+    first.done()
+    runtime.setNavigationBarTitle(data.storeInfo.store_name ?? '')
+  }
+
   async function getGoodsDetails() {
     const asked = ++detailAsked
     try {
       const { data } = await getProductDetail(state.id)
       // A newer show asked again meanwhile; its answer is the one to keep.
       if (asked !== detailAsked || gone) return
-      state.storeInfo = data.storeInfo
-      state.description = data.storeInfo.description ?? ''
-      state.reply = data.reply
-      state.replyCount = data.replyCount
-      state.attr.productAttr = data.productAttr
-      state.productValue = data.productValue
-      state.activity = data.activity
+      showDetail(data)
       if (isLogin()) void getUser()
-      DefaultSelect(state)
-      state.loaded = true
-      first.done()
-      runtime.setNavigationBarTitle(data.storeInfo.store_name ?? '')
     } catch (err) {
       if (asked !== detailAsked || gone) return
       const status = Number((err as { status?: unknown })?.status) || 0
@@ -160,6 +172,9 @@ export function useGoodsDetails() {
       return
     }
     state.id = id
+    // The product's page came with its detail: paint from it at once; the show asks the shop as usual.
+    const carried = takeCarriedProductDetail(id)
+    if (carried) showDetail(carried)
   }
 
   function onShow() {

@@ -1,98 +1,92 @@
-import {
-  HOME_BANNER_RPX,
-  HOME_DATA_ELEMENT_ID,
-  pictureSizes,
-  pictureSrcset,
-  type IndexData,
-} from '@tessavo/contract'
-import { htmlAttribute } from '../../http/static'
-
-/** JSON inside <script>: nothing in it can close the element or open a comment. */
-const scriptJson = (value: unknown) =>
-  JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
+import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, type IndexData } from '@tessavo/contract'
+import type { FastifyRequest } from 'fastify'
+import { carriedData, firstPaint, htmlText, picturePreload, pictureTag } from '../../http/first-paint'
+import type { ScreenFiles } from '../../http/screen-files'
+import type { PagePartsFor } from '../../http/static'
 
 export const FIRST_DATA_ID = HOME_DATA_ELEMENT_ID
+
+/** The home screen's source in the app, as the build's manifest names it. */
+export const HOME_SCREEN_SOURCE = 'src/pages/index/index.vue'
+
+/** The home screen's routes: their page names what the home screen loads first. */
+const HOME_PATHS = new Set(['/', '/pages/index/index'])
+
+/** The home screen's page: what it loads first, the home data, and its first paint. */
+export function homePage(
+  indexFor: (request: FastifyRequest) => { index: IndexData; origin: string },
+  files: () => ScreenFiles,
+): PagePartsFor {
+  return (pathname, _query, request) => {
+    if (!HOME_PATHS.has(pathname)) return undefined
+    const { index, origin } = indexFor(request)
+    return {
+      head: homeHead(index, origin),
+      firstPaint: { markup: homeFirstPaint(index, origin), screen: files() },
+    }
+  }
+}
 
 /**
  * What the home screen's page carries so its first picture need not wait for the app's code and
  * `/api/index`: a high-priority preload of the first banner, and the home data itself (the
  * `getIndexData` answer's data) for the app to start from.
  */
-export function homeHead(index: IndexData, origin: string, screenFiles: ScreenFiles = NO_FILES): string {
+export function homeHead(index: IndexData, origin: string): string {
   const lines: string[] = []
-  // The home screen's code is otherwise asked for only once the entry has run: fetch it alongside.
-  for (const file of screenFiles.js) lines.push(`<link rel="modulepreload" href="/${htmlAttribute(file)}" />`)
-  for (const file of screenFiles.css)
-    lines.push(`<link rel="preload" as="style" href="/${htmlAttribute(file)}" />`)
   const first = index.banner[0]?.pic
-  if (first) {
-    // The same candidates and sizes as the banner's picture, so the browser fetches the one it shows.
-    const srcset = pictureSrcset(first, origin)
-    const sized = srcset
-      ? ` imagesrcset="${htmlAttribute(srcset)}" imagesizes="${pictureSizes(HOME_BANNER_RPX)}"`
-      : ''
-    lines.push(
-      `<link rel="preload" as="image" href="${htmlAttribute(first)}"${sized} fetchpriority="high" />`,
-    )
-  }
-  lines.push(`<script id="${FIRST_DATA_ID}" type="application/json">${scriptJson(index)}</script>`)
+  if (first) lines.push(picturePreload(first, origin, HOME_BANNER_RPX))
+  lines.push(carriedData(FIRST_DATA_ID, index))
   return lines.map((l) => `  ${l}`).join('\n')
 }
 
-/** A chunk of the build's manifest (`.vite/manifest.json`), as far as it is read here. */
-interface BuiltChunk {
-  file: string
-  imports?: string[]
-  css?: string[]
-  isEntry?: boolean
-}
+// The home screen's header, banner and entries as the screen draws them (pages/index/index.vue);
+// the entries' icons as they are, as the screen shows them.
+const HOME_CSS =
+  '.fp-head{background:var(--header-red);color:var(--white)}' +
+  '.fp-title{height:80rpx;padding:0 30rpx;font-size:38rpx;font-weight:700;line-height:80rpx;letter-spacing:2rpx}' +
+  '.fp-search{display:flex;align-items:center;gap:12rpx;height:64rpx;margin:0 30rpx 20rpx;padding:0 28rpx;' +
+  'font-size:26rpx;color:var(--text-muted);background:var(--white);border-radius:32rpx}' +
+  '.fp-search svg{width:32rpx;height:32rpx}' +
+  '.fp-cats{height:76rpx;padding-left:30rpx}' +
+  '.fp-cats span{position:relative;display:inline-block;font-size:30rpx;font-weight:600;line-height:76rpx}' +
+  ".fp-cats span::after{content:'';position:absolute;left:50%;bottom:10rpx;width:36rpx;height:6rpx;" +
+  'margin-left:-29rpx;background:var(--white);border-radius:3rpx}' +
+  '.fp-body{padding-top:20rpx}' +
+  // A pixel larger than the screen's banner (its carousel rounds its width to whole pixels): the
+  // screen's copy of the same picture is then never counted as a later, larger paint.
+  '.fp-banner{height:calc(300rpx + 1px);margin:0 calc(24rpx - 1px);overflow:hidden;border-radius:20rpx;' +
+  'background:var(--line)}' +
+  '.fp-banner img{display:block;width:100%;height:100%;object-fit:cover}' +
+  '.fp-menus{display:grid;row-gap:28rpx;margin:20rpx 24rpx 0;padding:30rpx 0;background:var(--white);border-radius:20rpx}' +
+  '.fp-menu{display:flex;min-width:0;flex-direction:column;align-items:center;gap:12rpx}' +
+  '.fp-menu img{width:88rpx;height:88rpx;object-fit:contain}' +
+  '.fp-menu span{max-width:100%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:24rpx}'
 
-export interface ScreenFiles {
-  js: string[]
-  css: string[]
-}
-const NO_FILES: ScreenFiles = { js: [], css: [] }
+const SEARCH_ICON =
+  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round">' +
+  '<circle cx="11" cy="11" r="7"/><path d="m20 20-4-4"/></svg>'
 
-/** The home screen's source in the app, as the build's manifest names it. */
-export const HOME_SCREEN_SOURCE = 'src/pages/index/index.vue'
-
-/** The home screen's files from the build's manifest text, worked out once per build. */
-export function homeScreenFiles(readManifest: () => string | undefined): () => ScreenFiles {
-  let read: { text: string; files: ScreenFiles } | undefined
-  return () => {
-    const text = readManifest()
-    if (text === undefined) return NO_FILES
-    if (read?.text !== text) {
-      let files = NO_FILES
-      try {
-        files = screenFiles(JSON.parse(text) as Record<string, BuiltChunk>, HOME_SCREEN_SOURCE)
-      } catch {
-        // A manifest cut short while the build writes it: no preloads this time.
-      }
-      read = { text, files }
-    }
-    return read.files
-  }
-}
-
-/** A screen's chunk and every chunk it imports, with their style sheets, less what the entry brings. */
-export function screenFiles(manifest: Record<string, BuiltChunk>, source: string): ScreenFiles {
-  const chunk = manifest[source]
-  if (!chunk) return NO_FILES
-  const seen = new Set<string>()
-  const js: string[] = []
-  const css: string[] = []
-  const visit = (key: string) => {
-    const c = manifest[key]
-    if (!c || c.isEntry || seen.has(key)) return
-    seen.add(key)
-    js.push(c.file)
-    for (const sheet of c.css ?? []) if (!css.includes(sheet)) css.push(sheet)
-    for (const next of c.imports ?? []) visit(next)
-  }
-  visit(source)
-  return { js, css }
+/** The top of the home screen from the home data: header, first banner and entries. */
+export function homeFirstPaint(index: IndexData, origin: string): string {
+  const banner = index.banner[0]?.pic
+  const menus = index.menus
+  // Five a row when the entries fill rows of five exactly, as the screen lays them out.
+  const columns = menus.length % 5 === 0 && menus.length % 4 !== 0 ? 5 : 4
+  const menuItems = menus
+    .map((m) => `<div class="fp-menu">${pictureTag(m.pic, origin)}<span>${htmlText(m.name)}</span></div>`)
+    .join('')
+  return firstPaint(
+    HOME_CSS,
+    '<div class="fp-head"><div class="fp-title">Tessavo</div>' +
+      `<div class="fp-search">${SEARCH_ICON}<span>搜索更多商品</span></div>` +
+      '<div class="fp-cats"><span>推荐</span></div></div>' +
+      '<div class="fp-body"><div class="fp-banner">' +
+      (banner ? pictureTag(banner, origin, HOME_BANNER_RPX, 'fetchpriority="high"') : '') +
+      '</div>' +
+      (menus.length
+        ? `<div class="fp-menus" style="grid-template-columns:repeat(${columns},minmax(0,1fr))">${menuItems}</div>`
+        : '') +
+      '</div>',
+  )
 }
