@@ -126,7 +126,8 @@ export function securityHeaders(settings: Settings): (host: string | undefined) 
 function registerHeaders(app: FastifyInstance, settings: Settings): void {
   const headersFor = securityHeaders(settings)
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of headersFor(request.headers.host)) reply.raw.setHeader(name, value)
+    // Through the reply, not its raw response: Node then writes all headers in one pass.
+    for (const [name, value] of headersFor(request.headers.host)) reply.header(name, value)
     done()
   })
 }
