@@ -46,14 +46,16 @@ function weights(header: string): Map<string, number> {
 
 /**
  * What to send for an Accept-Encoding header: the coding the client weighs highest (`*` stands
- * for the codings it does not name; identity is acceptable unless refused by name or by `*`).
+ * for the codings it does not name; identity is acceptable unless refused by name or by `*`, and
+ * comes last when unnamed).
  * When the client accepts nothing the shop makes, the body goes as it is.
  */
 export function negotiate(header: string | undefined): Choice {
   if (header === undefined) return { large: 'identity', small: 'identity' }
   const listed = weights(header)
   const star = listed.get('*')
-  const weight = (c: Coding) => listed.get(c) ?? star ?? (c === 'identity' ? 1 : 0)
+  // Unnamed, identity is still acceptable, but only when no named coding is.
+  const weight = (c: Coding) => listed.get(c) ?? star ?? (c === 'identity' ? Number.MIN_VALUE : 0)
   let best: Coding = 'identity'
   let bestQ = 0
   for (const c of OURS) {
@@ -89,15 +91,22 @@ const gzipOptions: zlib.ZlibOptions = { level: 6 }
 
 /** The body in `coding`, made in place. */
 export function encodeSync(coding: Exclude<Coding, 'identity'>, body: Buffer): Buffer {
-  return coding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length)) : zlib.gzipSync(body, gzipOptions)
+  return coding === 'br'
+    ? zlib.brotliCompressSync(body, brotliOptions(body.length))
+    : zlib.gzipSync(body, gzipOptions)
 }
 
-function encodeAsync(coding: Exclude<Coding, 'identity'>, body: Buffer, done: (err: Error | null, out: Buffer) => void) {
+function encodeAsync(
+  coding: Exclude<Coding, 'identity'>,
+  body: Buffer,
+  done: (err: Error | null, out: Buffer) => void,
+) {
   if (coding === 'br') zlib.brotliCompress(body, brotliOptions(body.length), done)
   else zlib.gzip(body, gzipOptions, done)
 }
 
-const COMPRESSIBLE = /^text\/(?!event-stream)|[+/](?:json|text|xml)(?:;|$)|^application\/(?:javascript|x-javascript|ecmascript)(?:;|$)/i
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|[+/](?:json|text|xml)(?:;|$)|^application\/(?:javascript|x-javascript|ecmascript)(?:;|$)/i
 
 function isCompressible(type: unknown): boolean {
   return COMPRESSIBLE.test(typeof type === 'string' ? type : 'application/json')
@@ -110,7 +119,8 @@ function addVary(reply: FastifyReply): void {
     return
   }
   const value = Array.isArray(current) ? current.join(', ') : String(current)
-  if (!/(?:^|,)\s*(?:\*|accept-encoding)\s*(?:,|$)/i.test(value)) reply.header('vary', `${value}, accept-encoding`)
+  if (!/(?:^|,)\s*(?:\*|accept-encoding)\s*(?:,|$)/i.test(value))
+    reply.header('vary', `${value}, accept-encoding`)
 }
 
 type Done = (err: Error | null, payload?: unknown) => void
@@ -148,9 +158,11 @@ function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, 
     if (coding === 'identity') return done(null, payload)
     reply.header('content-encoding', coding)
     reply.removeHeader('content-length')
-    const stream = coding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip(gzipOptions)
+    const stream =
+      coding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip(gzipOptions)
     pipeline(payload, stream, (err) => {
-      if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE') reply.log.error({ err }, 'compressing an answer failed')
+      if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE')
+        reply.log.error({ err }, 'compressing an answer failed')
     })
     return done(null, stream)
   }

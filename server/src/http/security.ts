@@ -102,9 +102,13 @@ export function securityHeaders(settings: Settings): (host: string | undefined) 
       setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
       removeHeader: () => undefined,
     } as unknown as ServerResponse
-    middleware({ headers: host === undefined ? {} : { host } } as IncomingMessage, recorder, (err?: unknown) => {
-      if (err) throw err
-    })
+    middleware(
+      { headers: host === undefined ? {} : { host } } as IncomingMessage,
+      recorder,
+      (err?: unknown) => {
+        if (err) throw err
+      },
+    )
     return headers
   }
   if (fixedChatHost !== undefined) {
