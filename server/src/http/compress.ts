@@ -170,13 +170,14 @@ function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, 
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
   addVary(reply)
   const kept = keptForms(reply, payload)
-  const body = kept?.plain ?? (typeof payload === 'string' ? Buffer.from(payload) : payload)
-  const coding = body.length < COMPRESS_FROM_BYTES ? choice.small : choice.large
-  if (coding === 'identity') return done(null, body)
+  const bytes = kept?.bytes ?? Buffer.byteLength(payload)
+  const coding = bytes < COMPRESS_FROM_BYTES ? choice.small : choice.large
+  if (coding === 'identity') return done(null, payload)
   reply.header('content-encoding', coding)
   const made = kept?.forms.get(coding)
   if (made) return done(null, made)
-  if (kept || body.length <= IN_PLACE_UP_TO_BYTES) {
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (kept || bytes <= IN_PLACE_UP_TO_BYTES) {
     const out = encodeSync(coding, body)
     kept?.forms.set(coding, out)
     return done(null, out)

@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 const reusable = new WeakSet<object>()
 
 export interface KeptForms {
-  /** The answer's bytes as they are. */
-  plain: Buffer
-  /** The same bytes compressed, by coding, made at the first request that asked for each. */
+  /** How many bytes the answer is as it is. */
+  bytes: number
+  /** The answer compressed, by coding, made at the first request that asked for each. */
   forms: Map<string, Buffer>
 }
 
@@ -66,7 +66,7 @@ export function serializeAnswer(payload: unknown): string {
   const last = entry.answer
   if (last && last.status === status && last.msg === msg) return last.text
   const text = `{"status":${status},"msg":${JSON.stringify(msg)},"data":${entry.data}}`
-  entry.answer = { status, msg, text, kept: { plain: Buffer.from(text), forms: new Map() } }
+  entry.answer = { status, msg, text, kept: { bytes: Buffer.byteLength(text), forms: new Map() } }
   return text
 }
 
