@@ -52,6 +52,17 @@ describe('security headers', () => {
     expect(csp.get('img-src')).toBe("'self' data: blob:")
   })
 
+  it('give each host its own chat address, however many hosts and in whatever order', async () => {
+    const { app } = await builtApp()
+    const hosts = [...Array.from({ length: 70 }, (_, i) => `10.0.0.${i + 1}`), '10.0.0.1', 'shop.local']
+    for (const host of [...hosts, ...hosts.reverse()]) {
+      const res = await app.inject({ url: '/api/none', headers: { host: `${host}:8080` } })
+      expect(directives(res.headers['content-security-policy']).get('connect-src'), host).toBe(
+        `'self' ws://${host}:20099 wss://${host}:20099`,
+      )
+    }
+  })
+
   it('take the chat host and picture origin from PUBLIC_URL when it is set', async () => {
     const { app } = await builtApp({ PUBLIC_URL: 'https://shop.example.com' })
     const res = await app.inject({ url: '/', headers: { accept: 'text/html', host: 'other:1' } })

@@ -24,6 +24,34 @@ export type OperationHandler<N extends OperationName> = (
 
 const NO_INPUT = Object.freeze({})
 
+/** Inputs of reads kept per route, by their URL; past this many the kept ones are dropped. */
+const KEPT_INPUTS = 256
+
+const isFlatRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  Object.values(value).every((v) => v === null || typeof v !== 'object')
+
+/**
+ * A read's input depends on nothing but its URL, and the same few URLs come again and again: each
+ * is checked once and every request gets its own copy of the result. Refusals are not kept.
+ */
+function keptInputs(schema: z.ZodType) {
+  const kept = new Map<string, Record<string, unknown>>()
+  return (request: FastifyRequest): unknown => {
+    // HEAD, answered by the same route, reads no query.
+    if (request.method !== 'GET') return parseInput(schema, requestInput(request))
+    const hit = kept.get(request.url)
+    if (hit) return { ...hit }
+    const input: unknown = parseInput(schema, requestInput(request))
+    if (!isFlatRecord(input)) return input
+    if (kept.size >= KEPT_INPUTS) kept.clear()
+    kept.set(request.url, input)
+    return { ...input }
+  }
+}
+
 export type Route = <N extends OperationName>(name: N, handler: OperationHandler<N>) => void
 
 /**
@@ -37,14 +65,19 @@ export function operationRoutes(app: FastifyInstance, auth: AuthHooks): Route {
     const schema = operationInputs[name] as z.ZodType | null
     const onRequest = op.staff ? auth.requireStaff : op.auth ? auth.requireUser : undefined
     type Input = Parameters<typeof handler>[0]
+    const parse = schema
+      ? op.method === 'GET'
+        ? keptInputs(schema)
+        : (request: FastifyRequest) => parseInput(schema, requestInput(request))
+      : undefined
     app.route({
       method: op.method,
       url: op.path,
       ...(onRequest ? { onRequest } : {}),
       // Not async itself: the handler's promise is handed on as it is, so a hot read pays for no
       // second promise (Fastify answers a throw here like a rejection).
-      handler: schema
-        ? (request, reply) => handler(parseInput(schema, requestInput(request)) as Input, request, reply)
+      handler: parse
+        ? (request, reply) => handler(parse(request) as Input, request, reply)
         : (request, reply) => handler(NO_INPUT as Input, request, reply),
     })
   }

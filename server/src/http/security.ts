@@ -1,5 +1,5 @@
-import type { IncomingMessage } from 'node:http'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import { operations, type OperationName } from '@tessavo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -59,19 +59,24 @@ function requestHostname(req: IncomingMessage): string | undefined {
   return SAFE_HOST.test(hostname) ? hostname : undefined
 }
 
+/** Hosts whose headers are kept; past this many distinct Host headers the kept ones are dropped. */
+const KEPT_HOSTS = 64
+
 /**
  * Security headers on every answer, with a content security policy the built app runs under: its own
  * scripts only, inline styles (Vant and the launch screen set them), pictures from the shop itself
  * (or PUBLIC_URL) and data/blob previews, and the chat WebSocket on CHAT_PORT of the same host.
+ * They depend on nothing but the Host header, so helmet writes them once per host and every answer
+ * gets that host's copy.
  */
-function registerHeaders(app: FastifyInstance, settings: Settings): void {
+export function securityHeaders(settings: Settings): (host: string | undefined) => [string, string][] {
   const pictureOrigin = settings.publicUrl ? [settings.publicUrl] : []
   const fixedChatHost = settings.publicUrl ? new URL(settings.publicUrl).hostname : undefined
   const chatSources = (req: IncomingMessage) => {
     const host = fixedChatHost ?? requestHostname(req)
     return host ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : ''
   }
-  app.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -90,6 +95,44 @@ function registerHeaders(app: FastifyInstance, settings: Settings): void {
         // Not upgrade-insecure-requests: a shop tried over plain http on a LAN address must still load.
       },
     },
+  })
+  const make = (host: string | undefined): [string, string][] => {
+    const headers: [string, string][] = []
+    const recorder = {
+      setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
+      removeHeader: () => undefined,
+    } as unknown as ServerResponse
+    middleware(
+      { headers: host === undefined ? {} : { host } } as IncomingMessage,
+      recorder,
+      (err?: unknown) => {
+        if (err) throw err
+      },
+    )
+    return headers
+  }
+  if (fixedChatHost !== undefined) {
+    const fixed = make(undefined)
+    return () => fixed
+  }
+  const byHost = new Map<string | undefined, [string, string][]>()
+  return (host) => {
+    let headers = byHost.get(host)
+    if (!headers) {
+      if (byHost.size >= KEPT_HOSTS) byHost.clear()
+      headers = make(host)
+      byHost.set(host, headers)
+    }
+    return headers
+  }
+}
+
+function registerHeaders(app: FastifyInstance, settings: Settings): void {
+  const headersFor = securityHeaders(settings)
+  app.addHook('onRequest', (request, reply, done) => {
+    // Through the reply, not its raw response: Node then writes all headers in one pass.
+    for (const [name, value] of headersFor(request.headers.host)) reply.header(name, value)
+    done()
   })
 }
 

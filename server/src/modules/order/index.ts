@@ -3,6 +3,7 @@ import type { AddressService } from '../address/service'
 import type { CartService } from '../cart/service'
 import type { ModuleContext } from '../context'
 import type { PaymentService } from '../payment/service'
+import { createListPages } from './list-pages'
 import { createOrderRepository } from './repository'
 import { orderRoutes } from './routes'
 import { createOrderService, type OrderActivityHooks, type OrderBalance, type OrderService } from './service'
@@ -36,6 +37,7 @@ export function orderModule({ app, settings, db, clock, auth }: ModuleContext, d
     unpaidCancelMinutes: settings.unpaidCancelMinutes,
     seckillUnpaidMinutes: settings.seckillUnpaidMinutes,
     clock,
+    listPages: createListPages(db),
   })
   app.decorate('orders', orders)
   registerRoutes(app, auth, (route) => orderRoutes(route, settings, orders))

@@ -33,6 +33,7 @@ import {
   postageCents,
   type CouponTerms,
 } from './pricing'
+import { unkeptPages, type ListPages } from './list-pages'
 import { toOrder } from './record'
 import type { NewOrder, OrderRepository } from './repository'
 import { stageOf } from './stages'
@@ -130,6 +131,8 @@ export interface OrderServiceDeps {
   isMember?: (uid: number) => boolean
   /** The customer's balance, for orders paid with it ("yue"); without it, none can be. */
   balance?: OrderBalance
+  /** Keeps list pages while nothing is written (`createListPages`); without it, each is read anew. */
+  listPages?: ListPages
 }
 
 /** Activity orders: quota taken and given back in the order's own transactions. */
@@ -171,6 +174,7 @@ export function createOrderService({
   balance = noBalance,
   activity,
   seckillUnpaidMinutes = 0,
+  listPages = unkeptPages,
 }: OrderServiceDeps) {
   const priced = (uid: number, lines: CartLineRow[]) => (isMember(uid) ? lines.map(memberLine) : lines)
 
@@ -553,8 +557,14 @@ export function createOrderService({
 
     /** One page of a list tab (`ORDER_LIST_TABS`), newest first. */
     list(uid: number, tab: number, page: number, limit: number, origin: string): Order[] {
-      sweepOwn(uid)
-      return records(repo.tabPage(uid, tab, page, limit), origin)
+      return listPages({
+        uid,
+        key: `${tab} ${page} ${limit} ${origin}`,
+        now: clock(),
+        unpaidTtl,
+        sweep: () => sweepOwn(uid),
+        make: () => records(repo.tabPage(uid, tab, page, limit), origin),
+      })
     },
 
     /** The orders with a refund asked for or done, latest request first. */
