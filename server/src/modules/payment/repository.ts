@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { batchedWrite } from '../../db/batch'
 import { writeTransaction } from '../../db/transaction'
 
 export interface PaymentRow {
@@ -138,6 +139,8 @@ export function createPaymentRepository(db: Db) {
       now: number
     }) => void st.logNotification.run(n),
     transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
+    /** A write transaction whose commit is shared with the others asked for meanwhile (db/batch.ts). */
+    batchedWrite: <T>(fn: () => T): Promise<T> => batchedWrite(db, fn),
   }
 }
 

@@ -223,7 +223,7 @@ export function createPaymentService(
       const prepayId = await ask(() =>
         gateway.unifiedOrder({ outTradeNo, totalFee: order.pay_price_cents, body, expiresAt: deadline }),
       )
-      const chosen = repo.transaction(() => {
+      const chosen = await repo.batchedWrite(() => {
         const current = repo.order(order.id)
         // A price changed since the order was read is never asked of the customer.
         if (!current || current.paid || current.is_cancel) return null
