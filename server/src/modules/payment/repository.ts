@@ -53,6 +53,12 @@ export function createPaymentRepository(db: Db) {
     lapsed: db.prepare<[number, number, number], PaymentRow>(
       `SELECT * FROM payments WHERE state = 'pending' AND expires_at <= ? AND id > ? ORDER BY id LIMIT ?`,
     ),
+    // Whether any open payment in the shop has lapsed: the minute's reconciliation keeps that rare,
+    // so most requests learn from one look at payments_unsettled that the customer has none.
+    anyLapsed: db.prepare<[number], { one: number }>(
+      `SELECT 1 AS one FROM payments
+        WHERE state IN ('pending', 'refund_due') AND state = 'pending' AND expires_at <= ? LIMIT 1`,
+    ),
     lapsedOf: db.prepare<[number, number], PaymentRow>(
       `SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id
         WHERE o.uid = ? AND p.state = 'pending' AND p.expires_at <= ?`,
@@ -118,7 +124,7 @@ export function createPaymentRepository(db: Db) {
     pending: (afterId: number, limit: number) => st.pending.all(afterId, limit),
     /** Open payments after `afterId` whose time to be paid has passed. */
     lapsed: (now: number, afterId: number, limit: number) => st.lapsed.all(now, afterId, limit),
-    lapsedOf: (uid: number, now: number) => st.lapsedOf.all(uid, now),
+    lapsedOf: (uid: number, now: number) => (st.anyLapsed.get(now) ? st.lapsedOf.all(uid, now) : []),
     refundDue: (afterId: number, limit: number) => st.refundDue.all(afterId, limit),
     /** Records that a refund_due payment's money went back; false when it was recorded before. */
     markRefunded: (id: number, outRefundNo: string, refundId: string, now: number) =>
