@@ -38,7 +38,7 @@ function ledger(file = ':memory:') {
   return { db, sell, left, buyers }
 }
 
-const settle = <T>(ps: Promise<T>[]) =>
+const settle = (ps: Promise<unknown>[]) =>
   Promise.allSettled(ps).then((rs) =>
     rs.map((r) => (r.status === 'fulfilled' ? r.value : `refused: ${(r.reason as Error).message}`)),
   )

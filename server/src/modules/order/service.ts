@@ -33,6 +33,7 @@ import {
   postageCents,
   type CouponTerms,
 } from './pricing'
+import { randomHex } from '../../shared/random'
 import { toOrder } from './record'
 import type { MadeOrder, NewOrder, OrderRepository } from './repository'
 import { stageOf } from './stages'
@@ -480,7 +481,7 @@ export function createOrderService({
           if (!cart.take(uid, line.id, now)) throw stale(LINES_CHANGED_MSG)
           repo.insertLine({
             order_id: id,
-            line_key: randomBytes(8).toString('hex'),
+            line_key: randomHex(8),
             cart_id: line.id,
             product_id: line.product_id,
             attr_unique: line.product_attr_unique,

@@ -37,6 +37,9 @@ export function createPaymentRepository(db: Db) {
       `SELECT * FROM payments WHERE order_id = ? AND state = 'pending'`,
     ),
     countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?'),
+    tally: db.prepare<[number], { n: number; pending: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(state = 'pending'), 0) AS pending FROM payments WHERE order_id = ?`,
+    ),
     // Two requests for the same order may register the same trade; the first row stands.
     insert: db.prepare(
       `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
@@ -103,6 +106,8 @@ export function createPaymentRepository(db: Db) {
       st.usablePending.get(orderId, amountCents, validAfter),
     pendingOf: (orderId: number) => st.pendingOf.all(orderId),
     countOf: (orderId: number) => st.countOf.get(orderId)!.n,
+    /** How many payments an order has had, and how many of them are open, in one read. */
+    tally: (orderId: number) => st.tally.get(orderId)!,
     insert: (p: {
       order_id: number
       out_trade_no: string
@@ -110,7 +115,7 @@ export function createPaymentRepository(db: Db) {
       amount_cents: number
       now: number
       expires_at: number
-    }) => void st.insert.run(p),
+    }) => st.insert.run(p).changes > 0,
     close: (id: number) => st.close.run(id).changes > 0,
     /** The payment that settled the order, if it was paid through WeChat Pay. */
     paidOf: (orderId: number) => st.paidOf.get(orderId),

@@ -6,6 +6,7 @@ import { writeTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
+import { randomHex } from '../../shared/random'
 import type { TradeQuery, WeChatPayGateway } from './gateway'
 import type { NotificationAnswer, WeChatNotification } from './notification'
 import { createNotificationOutbox, type OutboxOptions, type OwedNotification } from './sandbox-outbox'
@@ -116,7 +117,7 @@ export function createSandboxWeChatPay(
           if (known.total_fee !== totalFee) throw new Error(`out_trade_no ${outTradeNo} reused`)
           return known.prepay_id
         }
-        const prepayId = `wx${randomBytes(16).toString('hex')}`
+        const prepayId = `wx${randomHex(16)}`
         st.insert.run({
           prepay_id: prepayId,
           out_trade_no: outTradeNo,
