@@ -1,7 +1,7 @@
 import type { Db } from './connection'
 
 /** Most writes one commit carries; the rest go in the next. */
-export const MAX_BATCH = 64
+export const MAX_BATCH = 128
 
 interface Job {
   fn: () => unknown
