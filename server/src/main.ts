@@ -3,6 +3,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { startBackgroundWork } from './background'
 import { startChatServer } from './chat/server'
+import { startBackgroundCheckpoints } from './db/checkpoint'
 import { MigrationError, runMigrations } from './db/migrate'
 import { giveDemoStaffPassword } from './modules/account/staff'
 // marketing activities
@@ -49,6 +50,9 @@ async function main(): Promise<void> {
     .catch((err: unknown) => console.warn(`Sized picture copies not made: ${String(err)}`))
 
   const app = buildApp({ settings, db })
+  const checkpoints = startBackgroundCheckpoints(db, settings.dbPath, {
+    onError: (err) => app.log.warn({ err }, 'background checkpoint failed'),
+  })
   await app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
     throw listenFailure(err, 'PORT', settings.port, settings.host, settings.chatPort)
   })
@@ -89,6 +93,7 @@ async function main(): Promise<void> {
     try {
       await Promise.all([app.close(), chat.close()])
     } finally {
+      await checkpoints.stop()
       db.close()
     }
     process.exit(0)

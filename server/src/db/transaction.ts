@@ -1,3 +1,4 @@
+import type { Transaction } from 'better-sqlite3'
 import type { Db } from './connection'
 
 /** What a customer is told when the database stayed locked by another writer for the whole wait. */
@@ -10,7 +11,19 @@ export const BUSY_MSG = '系统繁忙，请稍后重试'
  * Nested calls run as savepoints of the outer transaction.
  */
 export function writeTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate()
+  return runnerOf(db).immediate(fn) as T
+}
+
+// One transaction function per connection: making one per call costs more than a small write.
+const runners = new WeakMap<Db, Transaction<(fn: () => unknown) => unknown>>()
+
+function runnerOf(db: Db) {
+  let run = runners.get(db)
+  if (!run) {
+    run = db.transaction((fn: () => unknown) => fn())
+    runners.set(db, run)
+  }
+  return run
 }
 
 /** The database could not be locked within the busy time-out (another writer held it). */

@@ -51,6 +51,10 @@ export function createCartRepository(db: Db) {
     some: db.prepare<[string, number], CartLineRow>(
       `${LINE_SELECT} WHERE c.id IN (SELECT value FROM json_each(?)) AND +c.uid = ? AND c.is_pay = 0`,
     ),
+    // One line, as a buy-now checkout has: the same lookup without a list to unpack.
+    one: db.prepare<[number, number], CartLineRow>(
+      `${LINE_SELECT} WHERE c.id = ? AND +c.uid = ? AND c.is_pay = 0`,
+    ),
     openLine: db.prepare<[number, number], { id: number; stock: number | null; unit_name: string }>(
       `SELECT c.id, s.stock, p.unit_name
          FROM cart_lines c
@@ -125,6 +129,7 @@ export function createCartRepository(db: Db) {
     cartOf: (uid: number) => st.cart.all(uid),
     /** The customer's open lines among `ids`, in the order of `ids`; others' lines never match. */
     linesOf(uid: number, ids: number[]): CartLineRow[] {
+      if (ids.length === 1) return st.one.all(ids[0], uid)
       const rows = st.some.all(JSON.stringify(ids), uid)
       const byId = new Map(rows.map((r) => [r.id, r]))
       return ids.flatMap((id) => byId.get(id) ?? [])

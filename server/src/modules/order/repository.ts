@@ -1,5 +1,6 @@
 import { ORDER_STAGE, type OrderCounts } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { batchedWrite } from '../../db/batch'
 import { writeTransaction } from '../../db/transaction'
 import type { OrderKeyRow, OrderLineRow, OrderRow } from '../rows'
 import type { CouponTerms } from './pricing'
@@ -34,6 +35,12 @@ export type NewOrder = Omit<
 >
 
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'is_reply'>
+
+/** What checkout answers and pays from, of the order a key made (reading the whole row costs more). */
+export type MadeOrder = Pick<
+  OrderRow,
+  'id' | 'order_id' | 'uid' | 'paid' | 'is_cancel' | 'pay_price_cents' | 'created_at' | 'seckill_id'
+>
 
 export interface BuyerRow {
   uid: number
@@ -122,7 +129,7 @@ export function createOrderRepository(db: Db) {
       'UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?',
     ),
     // A taken order number writes nothing and returns no row, so the caller draws another.
-    insertOrder: db.prepare<[NewOrder], OrderRow>(
+    insertOrder: db.prepare<[NewOrder]>(
       `INSERT INTO orders (order_id, uid, total_num, total_price_cents, pay_price_cents, created_at, order_key,
          address_id, real_name, user_phone, user_address, mark, shipping_type, pay_type, pay_postage_cents,
          coupon_id, coupon_price_cents, use_integral, deduction_price_cents, bargain_id, combination_id,
@@ -131,8 +138,10 @@ export function createOrderRepository(db: Db) {
          @address_id, @real_name, @user_phone, @user_address, @mark, @shipping_type, @pay_type,
          @pay_postage_cents, @coupon_id, @coupon_price_cents, @use_integral, @deduction_price_cents,
          @bargain_id, @combination_id, @seckill_id, @pink_id, @store_id)
-       ON CONFLICT (order_id) DO NOTHING
-       RETURNING *`,
+       ON CONFLICT (order_id) DO NOTHING`,
+    ),
+    madeOrder: db.prepare<[number], MadeOrder>(
+      `SELECT id, order_id, uid, paid, is_cancel, pay_price_cents, created_at, seckill_id FROM orders WHERE id = ?`,
     ),
     insertLine: db.prepare(
       `INSERT INTO order_lines (order_id, line_key, cart_id, product_id, attr_unique, cart_num, price_cents,
@@ -263,8 +272,12 @@ export function createOrderRepository(db: Db) {
       st.returnProduct.run(n, n, productId)
     },
 
-    /** The new order as stored, or undefined when its order number is already taken. */
-    insertOrder: (o: NewOrder): OrderRow | undefined => st.insertOrder.get(o),
+    /** The new order's id, or undefined when its order number is already taken. */
+    insertOrder(o: NewOrder): number | undefined {
+      const done = st.insertOrder.run(o)
+      return done.changes > 0 ? Number(done.lastInsertRowid) : undefined
+    },
+    madeOrder: (id: number) => st.madeOrder.get(id),
     insertLine: (l: NewOrderLine) => void st.insertLine.run(l),
     orderById: (id: number) => st.orderById.get(id),
     orderOf: (uid: number, orderNo: string) => st.orderOf.get(orderNo, uid),
@@ -312,6 +325,8 @@ export function createOrderRepository(db: Db) {
     transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
     /** A write transaction that takes the database's write lock at once (other connections wait). */
     writeTransaction: <T>(fn: () => T): T => writeTransaction(db, fn),
+    /** A write transaction whose commit is shared with the others asked for meanwhile (db/batch.ts). */
+    batchedWrite: <T>(fn: () => T): Promise<T> => batchedWrite(db, fn),
   }
 }
 

@@ -33,9 +33,10 @@ import {
   postageCents,
   type CouponTerms,
 } from './pricing'
+import { randomHex } from '../../shared/random'
 import { unkeptPages, type ListPages } from './list-pages'
 import { toOrder } from './record'
-import type { NewOrder, OrderRepository } from './repository'
+import type { MadeOrder, NewOrder, OrderRepository } from './repository'
 import { stageOf } from './stages'
 import { shopDate, shopStamp } from './status'
 
@@ -181,7 +182,7 @@ export function createOrderService({
   const unpaidTtl = unpaidCancelMinutes * 60 * 1000
   // activity: flash-sale orders may have a shorter time to be paid
   const seckillTtl = seckillUnpaidMinutes > 0 ? seckillUnpaidMinutes * 60 * 1000 : unpaidTtl
-  const cancelAt = (o: OrderRow) =>
+  const cancelAt = (o: Pick<OrderRow, 'created_at' | 'seckill_id'>) =>
     o.created_at + (o.seckill_id ? Math.min(seckillTtl, unpaidTtl) : unpaidTtl)
 
   /** The customer's own lines, all of them, or a refusal. */
@@ -224,11 +225,22 @@ export function createOrderService({
   }
 
   /** Writes the order under a fresh order number, drawing again while one is taken. */
-  function insertNumbered(order: Omit<NewOrder, 'order_id'>): OrderRow {
+  function insertNumbered(order: Omit<NewOrder, 'order_id'>): MadeOrder {
     for (;;) {
       const orderNo = `TS${shopStamp(order.created_at)}${String(randomInt(0, 10000)).padStart(4, '0')}`
-      const row = repo.insertOrder({ ...order, order_id: orderNo })
-      if (row) return row
+      const id = repo.insertOrder({ ...order, order_id: orderNo })
+      // A new order is unpaid and open, as the table's defaults make it.
+      if (id !== undefined)
+        return {
+          id,
+          order_id: orderNo,
+          uid: order.uid,
+          paid: 0,
+          is_cancel: 0,
+          pay_price_cents: order.pay_price_cents,
+          created_at: order.created_at,
+          seckill_id: order.seckill_id,
+        }
     }
   }
 
@@ -256,14 +268,14 @@ export function createOrderService({
    * order, and only together with the order becoming paid. Money WeChat Pay takes for it later is
    * owed back by the payment service, as for any order paid already.
    */
-  function payByBalance(o: OrderRow, now: number): void {
+  function payByBalance(o: Pick<OrderRow, 'id' | 'uid' | 'pay_price_cents'>, now: number): void {
     balance.spend(o.uid, o.pay_price_cents, `order:${o.id}`, '购买商品')
     if (!repo.markPaidByBalance(o.id, o.pay_price_cents, now))
       throw badRequest('订单状态已变化，请刷新后重试')
     payment.paidOtherwise(o.id)
   }
 
-  function payFor(o: OrderRow): Promise<OrderPayAnswer['result']['jsConfig']> {
+  function payFor(o: MadeOrder): Promise<OrderPayAnswer['result']['jsConfig']> {
     return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o))
   }
 
@@ -425,9 +437,9 @@ export function createOrderService({
      */
     async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
       let paidNow = false
-      const order = repo.writeTransaction((): OrderRow => {
+      const order = await repo.batchedWrite((): MadeOrder => {
         const row = liveKey(uid, key)
-        if (row.order_id) return repo.orderById(row.order_id)!
+        if (row.order_id) return repo.madeOrder(row.order_id)!
         const now = clock()
         if (row.expires_at <= now) throw stale(KEY_EXPIRED_MSG)
         if (input.shipping_type !== 1) throw badRequest('暂不支持到店自提，请选择快递配送')
@@ -473,7 +485,7 @@ export function createOrderService({
           if (!cart.take(uid, line.id, now)) throw stale(LINES_CHANGED_MSG)
           repo.insertLine({
             order_id: id,
-            line_key: randomBytes(8).toString('hex'),
+            line_key: randomHex(8),
             cart_id: line.id,
             product_id: line.product_id,
             attr_unique: line.product_attr_unique,

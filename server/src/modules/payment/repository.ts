@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { batchedWrite } from '../../db/batch'
 import { writeTransaction } from '../../db/transaction'
 
 export interface PaymentRow {
@@ -36,6 +37,9 @@ export function createPaymentRepository(db: Db) {
       `SELECT * FROM payments WHERE order_id = ? AND state = 'pending'`,
     ),
     countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?'),
+    tally: db.prepare<[number], { n: number; pending: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(state = 'pending'), 0) AS pending FROM payments WHERE order_id = ?`,
+    ),
     // Two requests for the same order may register the same trade; the first row stands.
     insert: db.prepare(
       `INSERT INTO payments (order_id, out_trade_no, prepay_id, amount_cents, created_at, expires_at)
@@ -51,6 +55,12 @@ export function createPaymentRepository(db: Db) {
     ),
     lapsed: db.prepare<[number, number, number], PaymentRow>(
       `SELECT * FROM payments WHERE state = 'pending' AND expires_at <= ? AND id > ? ORDER BY id LIMIT ?`,
+    ),
+    // Whether any open payment in the shop has lapsed: the minute's reconciliation keeps that rare,
+    // so most requests learn from one look at payments_unsettled that the customer has none.
+    anyLapsed: db.prepare<[number], { one: number }>(
+      `SELECT 1 AS one FROM payments
+        WHERE state IN ('pending', 'refund_due') AND state = 'pending' AND expires_at <= ? LIMIT 1`,
     ),
     lapsedOf: db.prepare<[number, number], PaymentRow>(
       `SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id
@@ -96,6 +106,8 @@ export function createPaymentRepository(db: Db) {
       st.usablePending.get(orderId, amountCents, validAfter),
     pendingOf: (orderId: number) => st.pendingOf.all(orderId),
     countOf: (orderId: number) => st.countOf.get(orderId)!.n,
+    /** How many payments an order has had, and how many of them are open, in one read. */
+    tally: (orderId: number) => st.tally.get(orderId)!,
     insert: (p: {
       order_id: number
       out_trade_no: string
@@ -103,7 +115,7 @@ export function createPaymentRepository(db: Db) {
       amount_cents: number
       now: number
       expires_at: number
-    }) => void st.insert.run(p),
+    }) => st.insert.run(p).changes > 0,
     close: (id: number) => st.close.run(id).changes > 0,
     /** The payment that settled the order, if it was paid through WeChat Pay. */
     paidOf: (orderId: number) => st.paidOf.get(orderId),
@@ -117,7 +129,7 @@ export function createPaymentRepository(db: Db) {
     pending: (afterId: number, limit: number) => st.pending.all(afterId, limit),
     /** Open payments after `afterId` whose time to be paid has passed. */
     lapsed: (now: number, afterId: number, limit: number) => st.lapsed.all(now, afterId, limit),
-    lapsedOf: (uid: number, now: number) => st.lapsedOf.all(uid, now),
+    lapsedOf: (uid: number, now: number) => (st.anyLapsed.get(now) ? st.lapsedOf.all(uid, now) : []),
     refundDue: (afterId: number, limit: number) => st.refundDue.all(afterId, limit),
     /** Records that a refund_due payment's money went back; false when it was recorded before. */
     markRefunded: (id: number, outRefundNo: string, refundId: string, now: number) =>
@@ -138,6 +150,8 @@ export function createPaymentRepository(db: Db) {
       now: number
     }) => void st.logNotification.run(n),
     transaction: <T>(fn: () => T): T => writeTransaction(db, fn),
+    /** A write transaction whose commit is shared with the others asked for meanwhile (db/batch.ts). */
+    batchedWrite: <T>(fn: () => T): Promise<T> => batchedWrite(db, fn),
   }
 }
 

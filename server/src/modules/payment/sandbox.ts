@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { SandboxPayOrder, WeChatAppPayConfig } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { batchedWrite } from '../../db/batch'
 import { writeTransaction } from '../../db/transaction'
 import { badRequest, notFound } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
 import { formatCents } from '../../shared/money'
+import { randomHex } from '../../shared/random'
 import type { TradeQuery, WeChatPayGateway } from './gateway'
 import type { NotificationAnswer, WeChatNotification } from './notification'
 import { createNotificationOutbox, type OutboxOptions, type OwedNotification } from './sandbox-outbox'
@@ -107,24 +109,25 @@ export function createSandboxWeChatPay(
     appId: SANDBOX_APP_ID,
     mchId: SANDBOX_MCH_ID,
     key: merchantKey,
-    async unifiedOrder({ outTradeNo, totalFee, body, expiresAt }) {
-      const known = st.byTrade.get(outTradeNo)
-      if (known) {
-        // WeChat refuses to reuse a trade number for another amount.
-        if (known.total_fee !== totalFee) throw new Error(`out_trade_no ${outTradeNo} reused`)
-        return known.prepay_id
-      }
-      const prepayId = `wx${randomBytes(16).toString('hex')}`
-      st.insert.run({
-        prepay_id: prepayId,
-        out_trade_no: outTradeNo,
-        total_fee: totalFee,
-        body,
-        now: clock(),
-        expires_at: expiresAt,
-      })
-      return prepayId
-    },
+    unifiedOrder: ({ outTradeNo, totalFee, body, expiresAt }) =>
+      batchedWrite(db, () => {
+        const known = st.byTrade.get(outTradeNo)
+        if (known) {
+          // WeChat refuses to reuse a trade number for another amount.
+          if (known.total_fee !== totalFee) throw new Error(`out_trade_no ${outTradeNo} reused`)
+          return known.prepay_id
+        }
+        const prepayId = `wx${randomHex(16)}`
+        st.insert.run({
+          prepay_id: prepayId,
+          out_trade_no: outTradeNo,
+          total_fee: totalFee,
+          body,
+          now: clock(),
+          expires_at: expiresAt,
+        })
+        return prepayId
+      }),
     // A paid trade is left as it is; WeChat answers ORDERPAID and the shop asks queryOrder.
     async closeOrder(outTradeNo) {
       st.close.run(outTradeNo)

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import type { WeChatAppPayConfig } from '@tessavo/contract'
 import { AppError, badRequest } from '../../http/errors'
 import type { Clock } from '../../shared/clock'
+import { randomHex } from '../../shared/random'
 import { gatewayUnreachable, type TradeQuery, type WeChatPayGateway } from './gateway'
 import { wechatNotificationSchema, type NotificationAnswer } from './notification'
 import type { PaidTrade, PurposePayments } from './purpose'
@@ -72,7 +72,7 @@ export function appPayConfig(gateway: WeChatPayGateway, clock: Clock, prepayId: 
     partnerid: gateway.mchId,
     prepayid: prepayId,
     package: 'Sign=WXPay' as const,
-    noncestr: randomBytes(16).toString('hex'),
+    noncestr: randomHex(16),
     timestamp: String(Math.floor(clock() / 1000)),
   }
   return { ...fields, sign: signFields(fields, gateway.key) }
@@ -215,15 +215,19 @@ export function createPaymentService(
       const now = clock()
       if (deadline <= now) throw badRequest('订单已超时，请重新下单')
       const usable = () => repo.usablePending(order.id, order.pay_price_cents, clock() + REUSE_MARGIN_MS)
-      const open = usable()
-      if (open) return payConfig(open.prepay_id)
-      if (repo.hasPending(order.id) && (await resolveOrder(order.id))) throw badRequest(ALREADY_PAID_MSG)
+      // One read for a new order, which has no payment yet.
+      const before = repo.tally(order.id)
+      if (before.pending > 0) {
+        const open = usable()
+        if (open) return payConfig(open.prepay_id)
+        if (await resolveOrder(order.id)) throw badRequest(ALREADY_PAID_MSG)
+      }
 
-      const outTradeNo = `${order.order_id}P${repo.countOf(order.id) + 1}`
+      const outTradeNo = `${order.order_id}P${before.n + 1}`
       const prepayId = await ask(() =>
         gateway.unifiedOrder({ outTradeNo, totalFee: order.pay_price_cents, body, expiresAt: deadline }),
       )
-      const chosen = repo.transaction(() => {
+      const chosen = await repo.batchedWrite(() => {
         const current = repo.order(order.id)
         // A price changed since the order was read is never asked of the customer.
         if (!current || current.paid || current.is_cancel) return null
@@ -231,7 +235,7 @@ export function createPaymentService(
         // A request racing this one may have opened a payment meanwhile; hand out that one.
         const raced = usable()
         if (raced) return raced
-        repo.insert({
+        const inserted = repo.insert({
           order_id: order.id,
           out_trade_no: outTradeNo,
           prepay_id: prepayId,
@@ -239,7 +243,7 @@ export function createPaymentService(
           now: clock(),
           expires_at: deadline,
         })
-        return repo.byTrade(outTradeNo)!
+        return inserted ? { out_trade_no: outTradeNo, prepay_id: prepayId } : repo.byTrade(outTradeNo)!
       })
       if (chosen?.out_trade_no !== outTradeNo) {
         // The trade just registered is nobody's: stop it from ever being paid.
