@@ -4,8 +4,7 @@ import * as feedback from './feedback'
 import * as storage from './storage'
 import * as nav from './stack'
 import { openUrl } from './openUrl'
-import { sandboxWeChat } from './wechat/sandbox'
-import type { Runtime, SocketTask } from './types'
+import type { Runtime, SocketTask, WeChatProvider } from './types'
 
 export type * from './types'
 export { usePage, useCurrentPage, useBackClose } from './lifecycle'
@@ -13,6 +12,16 @@ export type { PageHandlers } from './stack'
 export { buildUrl, parseUrl, findScreen, isTabRoute, screens, tabBar } from './registry'
 export { ROUTES, type RouteName } from './routes'
 export { messageOf, THEN } from './feedback'
+
+// WeChat is asked only on a tap (sign-in, pay, share), so its provider stays out of the first load.
+const provider = () => import('./wechat/sandbox').then((m) => m.sandboxWeChat)
+const lazyWeChat: WeChatProvider = {
+  providers: (service) => provider().then((w) => w.providers(service)),
+  login: () => provider().then((w) => w.login()),
+  getUserInfo: () => provider().then((w) => w.getUserInfo()),
+  requestPayment: (request) => provider().then((w) => w.requestPayment(request)),
+  share: (card) => provider().then((w) => w.share(card)),
+}
 
 function browserRuntime(): Runtime {
   return {
@@ -65,7 +74,7 @@ function browserRuntime(): Runtime {
     authorize: device.authorize,
     openSetting: device.openSetting,
     openUrl,
-    wechat: sandboxWeChat,
+    wechat: lazyWeChat,
   }
 }
 
