@@ -2,12 +2,19 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installHistory, openInitial, whenFirstScreenReady } from '@/runtime/stack'
 import { ROUTES } from '@/runtime/routes'
+import { warmUp } from '@/runtime'
+import { whenIdle } from '@/runtime/idle'
 import { rememberSpread } from '@/utils/spread'
 import './styles/tokens.css'
 import './styles/base.css'
 
 installHistory()
 rememberSpread(location.search)
-whenFirstScreenReady(() => document.getElementById('launch')?.remove())
+whenFirstScreenReady(() => {
+  document.getElementById('launch')?.remove()
+  whenIdle(warmUp)
+})
+// Opening asks for the first screen's code and data at once; the shell mounts in a task of its
+// own, so evaluating the code and drawing the shell are two short tasks instead of one long one.
 openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
-createApp(App).mount('#app')
+setTimeout(() => createApp(App).mount('#app'))
