@@ -12,7 +12,9 @@ installHistory()
 rememberSpread(location.search)
 whenFirstScreenReady(() => {
   document.getElementById('launch')?.remove()
-  whenIdle(warmUp)
+  // After the page's own pictures and files, so the warm-up never competes with them.
+  if (document.readyState === 'complete') whenIdle(warmUp)
+  else window.addEventListener('load', () => whenIdle(warmUp), { once: true })
 })
 // Opening asks for the first screen's code and data at once; the shell mounts in a task of its
 // own, so evaluating the code and drawing the shell are two short tasks instead of one long one.
