@@ -3,6 +3,7 @@ import { EARLY_KEPT_MS, request, requestEarly } from '@/api/request'
 import { store } from '@/store'
 import { installRuntime, resetRuntime } from '@/runtime'
 import earlyConfirm from '@/pages/users/order_confirm/index.early'
+import earlyProduct from '@/pages/goods_details/index.early'
 
 const ok = (data: unknown) =>
   new Response(JSON.stringify({ status: 200, msg: 'ok', data }), {
@@ -130,6 +131,27 @@ describe("order confirmation's early requests", () => {
   ])('send nothing %s: the screen decides', (_, query, before) => {
     before()
     earlyConfirm(query)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
+describe("the product's early requests", () => {
+  it.each([
+    ['signed in', true, ['GET /api/product/detail/7', 'GET /api/coupons', 'GET /api/cart/count']],
+    ['signed out: no cart count', false, ['GET /api/product/detail/7', 'GET /api/coupons']],
+  ])('%s', async (_, signedIn, sent) => {
+    if (!signedIn) store.commit('LOGOUT')
+    earlyProduct({ id: '7' })
+    expect(urls()).toEqual(sent)
+    // the screen's own first requests take every one of them
+    await request('getProductDetail', { id: 7 })
+    await request('getCoupons', { page: 1, limit: 40, type: 1, product_id: 7 })
+    if (signedIn) await request('getCartCounts')
+    expect(fetchMock).toHaveBeenCalledTimes(sent.length)
+  })
+
+  it.each([[{}], [{ id: 'x' }], [{ id: '0' }], [{ id: '1.5' }]])('sends nothing for %j', (query) => {
+    earlyProduct(query)
     expect(fetchMock).not.toHaveBeenCalled()
   })
 })
