@@ -16,7 +16,9 @@ whenFirstScreenReady(() => {
   if (document.readyState === 'complete') whenIdle(warmUp)
   else window.addEventListener('load', () => whenIdle(warmUp), { once: true })
 })
-// Opening asks for the first screen's code and data at once; the shell mounts in a task of its
-// own, so evaluating the code and drawing the shell are two short tasks instead of one long one.
-openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
-setTimeout(() => createApp(App).mount('#app'))
+// Evaluating the code, asking for the first screen's code and data (opening), and drawing the shell
+// are three short tasks instead of one long one, so a slow phone stays responsive meanwhile.
+setTimeout(() => {
+  openInitial(location.pathname === '/' ? ROUTES.home : location.pathname + location.search)
+  setTimeout(() => createApp(App).mount('#app'))
+})
