@@ -18,9 +18,28 @@ export default defineConfig({
     inlineEntryCss(),
     precompress(),
   ],
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [rpxToViewport()] } },
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 300,
+    // Every browser the target names preloads modules itself.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The entry names every screen's files to preload them: short names keep that list small.
+      output: {
+        entryFileNames: 'assets/[hash].js',
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -51,7 +51,9 @@ export async function sizesPart(ctx: Context) {
   }
   table(rows)
   console.log(`\n  index.html ${trio(loads.indexHtml)}; entry ${loads.entryKey}`)
-  console.log('  entry JS: the entry chunk and its static imports; screen JS: what the screen adds to it')
+  console.log(
+    '  entry JS: the entry chunk and its static imports; screen JS: what the screen adds to it, with any chunk loaded on the way (the lazy table of screens)',
+  )
 
   const home = byRoute.get(SCREENS.home)
   if (home) {

@@ -41,6 +41,31 @@ export function staticClosure(manifest: Manifest, key: string, seen = new Set<st
   return seen
 }
 
+/**
+ * For each chunk loaded dynamically, the dynamic chunks the app loads before it on the shortest
+ * way from the entry (empty when the entry or its static imports load it themselves).
+ */
+export function loaderChains(manifest: Manifest, entryKey: string): Map<string, string[]> {
+  const chains = new Map<string, string[]>()
+  let frontier: [string, string[]][] = [[entryKey, []]]
+  const seen = new Set([entryKey])
+  while (frontier.length) {
+    const next: [string, string[]][] = []
+    for (const [key, chain] of frontier) {
+      for (const from of staticClosure(manifest, key)) {
+        for (const target of manifest[from].dynamicImports ?? []) {
+          if (seen.has(target)) continue
+          seen.add(target)
+          chains.set(target, chain)
+          next.push([target, [...chain, target]])
+        }
+      }
+    }
+    frontier = next
+  }
+  return chains
+}
+
 /** "src/pages/goods_list/index.vue" → "/pages/goods_list/index" */
 export function routeOf(src: string): string {
   return src.replace(/^src/, '').replace(/\.vue$/, '')
@@ -99,11 +124,16 @@ export function firstLoads(dist: string): { indexHtml: Bytes; entryKey: string; 
   const entry = filesOf(entryKeys)
   const entryJs = measure(entry.js, read)
 
+  const via = loaderChains(manifest, entryKey)
   const routes = Object.keys(manifest)
     .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
     .sort()
     .map((k): RouteLoad => {
-      const own = [...staticClosure(manifest, k)].filter((c) => !entryKeys.has(c))
+      // A screen reached through a lazily loaded table (or any chunk between the entry and it)
+      // needs that chunk first, so it is part of the screen's first load.
+      const reached = new Set<string>()
+      for (const step of [...(via.get(k) ?? []), k]) staticClosure(manifest, step, reached)
+      const own = [...reached].filter((c) => !entryKeys.has(c))
       const screen = filesOf(own)
       const jsFiles = [...new Set([...entry.js, ...screen.js])]
       const cssFiles = [...new Set([...entry.css, ...screen.css])]

@@ -78,24 +78,72 @@ function isResult(value: unknown): value is ApiResult {
  * Calls one operation of the shop server by name. What it takes and what the answer's `data`
  * holds come from the contract's operation table, so callers neither spell them nor check them.
  */
-export async function request<N extends JsonOperationName>(
+export function request<N extends JsonOperationName>(
   name: N,
   ...[args]: ArgsParam<N>
 ): Promise<ApiResult<OperationResult<N>>> {
+  const call = prepare(name, (args ?? {}) as Args)
+  const early = taken(call.key)
+  return (early ?? send(call)) as Promise<ApiResult<OperationResult<N>>>
+}
+
+interface Call {
+  method: string
+  url: string
+  body: string | undefined
+  sentToken: string
+  /** The same text for the same request with the same session. */
+  key: string
+}
+
+function prepare(name: JsonOperationName, args: Args): Call {
   const op = operations[name]
-  const { path, rest } = fillPath(op.path, (args ?? {}) as Args)
-  const sentToken = store.state.token
-  const headers: Record<string, string> = { ...settings.HEADER, ...authHeader() }
+  const { path, rest } = fillPath(op.path, args)
   let url = settings.HTTP_REQUEST_URL + path
   let body: string | undefined
   if (op.method === 'GET') url += queryString(rest)
   else body = JSON.stringify(rest)
+  const sentToken = store.state.token
+  return { method: op.method, url, body, sentToken, key: `${op.method} ${url} ${body ?? ''} ${sentToken}` }
+}
 
+// Requests started while a screen's code is still on its way (`requestEarly`), each handed once to
+// the first identical request; one nobody asks for is dropped a while after it settled.
+const early = new Map<string, Promise<ApiResult>>()
+export const EARLY_KEPT_MS = 10000
+
+function taken(key: string): Promise<ApiResult> | undefined {
+  const held = early.get(key)
+  early.delete(key)
+  return held
+}
+
+/**
+ * Starts the request a screen's first load will make, so it travels while the screen's code
+ * loads; the screen's own identical `request` then gets this answer instead of asking again.
+ * Called from a screen's `<screen>.early.ts` (copy `pages/users/order_confirm/index.early.ts`).
+ */
+export function requestEarly<N extends JsonOperationName>(name: N, ...[args]: ArgsParam<N>): void {
+  let call: Call
+  try {
+    call = prepare(name, (args ?? {}) as Args)
+  } catch {
+    return // the screen's own request will tell what is wrong
+  }
+  if (early.has(call.key)) return
+  const answer = send(call)
+  early.set(call.key, answer)
+  const drop = () => setTimeout(() => early.get(call.key) === answer && early.delete(call.key), EARLY_KEPT_MS)
+  answer.then(drop, drop)
+}
+
+async function send({ method, url, body, sentToken }: Call): Promise<ApiResult> {
+  const headers: Record<string, string> = { ...settings.HEADER, ...authHeader() }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.TIMEOUT)
   let response: Response
   try {
-    response = await fetch(url, { method: op.method, headers, body, signal: controller.signal })
+    response = await fetch(url, { method, headers, body, signal: controller.signal })
   } catch {
     throw new ApiError(controller.signal.aborted ? TIMED_OUT : NETWORK_FAILED)
   } finally {
@@ -116,5 +164,5 @@ export async function request<N extends JsonOperationName>(
   if (parsed.status !== STATUS_OK || !response.ok) {
     throw new ApiError(parsed.msg || BAD_ANSWER, parsed.status)
   }
-  return parsed as ApiResult<OperationResult<N>>
+  return parsed
 }

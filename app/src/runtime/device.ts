@@ -1,32 +1,9 @@
 import { showModal } from './feedback'
 import { overlays } from './overlays'
 import { getStorage, setStorage } from './storage'
-import type {
-  AuthScope,
-  AuthSetting,
-  MapPlace,
-  PickedFile,
-  Position,
-  SystemInfo,
-  UploadOptions,
-} from './types'
+import type { AuthScope, AuthSetting, MapPlace, PickedFile, Position, UploadOptions } from './types'
 
 const TIMEOUT = 60000
-
-export function getSystemInfo(): SystemInfo {
-  // A browser has no separate status bar; a web view may report one through the safe-area inset.
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-  document.body.appendChild(probe)
-  const statusBarHeight = probe.getBoundingClientRect().height || 0
-  probe.remove()
-  return {
-    statusBarHeight,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    pixelRatio: window.devicePixelRatio || 1,
-  }
-}
 
 export async function setClipboardData(text: string): Promise<void> {
   try {

@@ -12,6 +12,8 @@ export interface ScreenEntry {
   pageBackground?: string
   /** Absent while the screen is not built yet. */
   component?: () => Promise<{ default: Component }>
+  /** `<screen>.early.ts` beside the screen's file: starts its first requests while its code loads. */
+  early?: () => Promise<{ default: (query: Record<string, string>) => void }>
 }
 
 export const DEFAULT_TITLE = 'vexmo'
@@ -26,13 +28,32 @@ export function documentTitle(title: string | undefined): string {
 export const DEFAULT_PAGE_BACKGROUND = '#F8F8F8'
 const RED = '#e93323'
 
-// The screen files are discovered once so that a registered route without a file falls back to
-// the "not built yet" screen instead of failing the build.
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The screens a visit usually starts on (the tabs and a shared product) are found here; every
+// other screen through `moreScreens.ts`, a chunk of its own, so the list of every screen's files
+// is no part of a first load. Keep these patterns and the exclusions there the same.
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/index/index.vue',
+  '../pages/order_addcart/order_addcart.vue',
+  '../pages/user/index.vue',
+  '../pages/goods_cate/goods_cate.vue',
+  '../pages/goods_details/index.vue',
+])
+
+let more: Promise<typeof import('./moreScreens')> | undefined
+/** The table of the other screens' files: fetched once, at the first such screen or when idle. */
+export function loadMoreScreens() {
+  return (more ??= import('./moreScreens'))
+}
+
+const earlyFiles = import.meta.glob<{ default: (query: Record<string, string>) => void }>(
+  '../pages/**/*.early.ts',
+)
 
 function screen(route: string, title?: string, extra: Partial<ScreenEntry> = {}): ScreenEntry {
   const file = `..${route}.vue`
-  return { route, title, ...extra, component: files[file] }
+  // A registered route without a file opens the "not built yet" screen (`moreScreens.ts`).
+  const component = files[file] ?? (() => loadMoreScreens().then((m) => m.loadScreen(file)))
+  return { route, title, ...extra, component, early: earlyFiles[`..${route}.early.ts`] }
 }
 
 /** Every screen of the app, in registry order; the first is the start screen. */

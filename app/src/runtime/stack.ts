@@ -53,9 +53,24 @@ export const stack = reactive({
   pages: [] as PageInstance[],
 })
 
+/**
+ * A screen about to show: its code and its first data (`early`) are asked for at once, side by
+ * side, instead of the data waiting for the code. The page's mount asks for the same code again
+ * and gets the same modules.
+ */
+function prepareScreen(entry: ScreenEntry | undefined, query: Query) {
+  if (!entry?.component) return
+  entry.component().catch(() => {}) // the page's own load shows the failure
+  entry.early?.().then(
+    (m) => m.default(query),
+    () => {}, // the screen then asks for its data itself
+  )
+}
+
 function createPage(url: string, dormant = false): PageInstance {
   const { route, query } = parseUrl(url)
   const entry = findScreen(route)
+  if (!dormant) prepareScreen(entry, query)
   return shallowReactive({
     key: nextKey++,
     route,

@@ -566,6 +566,9 @@ describe('product view', () => {
     const w = mount(GoodsDetailsView, { global: { provide, components } })
     page.handlers.forEach((hd) => hd.onShow?.())
     await flushPromises()
+    // The lower blocks and the windows are drawn once the top has been painted.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+    await flushPromises()
     return { w, page }
   }
 

@@ -75,3 +75,17 @@ describe('document titles', () => {
     expect(documentTitle(title)).toBe(shown)
   })
 })
+
+describe('screen files', () => {
+  it('a landing screen loads its own file; another comes through the lazy table; a file that is not there opens "not built yet"', async () => {
+    const { loadScreen } = await import('@/runtime/moreScreens')
+    const NotBuilt = (await import('@/runtime/ui/NotBuilt.vue')).default
+    const home = await findScreen('/pages/index/index')!.component!()
+    const list = await findScreen('/pages/goods_list/index')!.component!()
+    expect((home.default as { __name?: string }).__name).toBe('index')
+    expect(list.default).not.toBe(NotBuilt)
+    expect((await loadScreen('../pages/none/index.vue')).default).toBe(NotBuilt)
+    // a landing screen is not in the lazy table, so it is never loaded twice over two roads
+    expect((await loadScreen('../pages/index/index.vue')).default).toBe(NotBuilt)
+  })
+})

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { findScreen, type ScreenEntry } from '@/runtime/registry'
 import {
   stack,
   currentPage,
@@ -316,5 +317,42 @@ describe('the show after a screen closes above', () => {
     await step(switchTab('/pages/user/index'))
     await step(switchTab('/pages/index/index'))
     expect(tab).toEqual([''])
+  })
+})
+
+describe('a screen about to show', () => {
+  // Fakes in place of the real files, put back after each case.
+  function fake(route: string) {
+    const entry = findScreen(route) as ScreenEntry
+    const saved = { component: entry.component, early: entry.early }
+    const early = vi.fn()
+    entry.component = vi.fn(() => new Promise<never>(() => {}))
+    entry.early = vi.fn(async () => ({ default: early }))
+    return { entry, early, restore: () => Object.assign(entry, saved) }
+  }
+
+  it('asks for its code and its first data at once, with its query', async () => {
+    const confirm = fake('/pages/users/order_confirm/index')
+    try {
+      await step(navigateTo('/pages/users/order_confirm/index?cartId=3%2C4'))
+      await vi.waitFor(() => expect(confirm.early).toHaveBeenCalledWith({ cartId: '3,4' }))
+      expect(confirm.entry.component).toHaveBeenCalled()
+    } finally {
+      confirm.restore()
+    }
+  })
+
+  it('a tab left dormant under a deep link asks for nothing until it is revealed', async () => {
+    const home = fake('/pages/index/index')
+    try {
+      resetStack()
+      openInitial('/pages/users/order_confirm/index?cartId=3')
+      await step()
+      await Promise.resolve()
+      expect(home.entry.component).not.toHaveBeenCalled()
+      expect(home.early).not.toHaveBeenCalled()
+    } finally {
+      home.restore()
+    }
   })
 })

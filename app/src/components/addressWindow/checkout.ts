@@ -76,6 +76,14 @@ export async function returnToConfirm(context: CheckoutContext, addressId: numbe
   )
 }
 
+/** The address chosen for these cart lines, left where it is; else null. */
+export function peekCheckoutAddress(cartId: string): number | null {
+  const value = runtime.getStorage<Partial<CheckoutAddress>>(CHECKOUT_ADDRESS_KEY)
+  if (!value || typeof value !== 'object' || value.cartId !== cartId) return null
+  const id = Number(value.addressId)
+  return Number.isInteger(id) && id > 0 ? id : null
+}
+
 /** For order confirmation's show: the address chosen for these cart lines, once; else null. */
 export function takeCheckoutAddress(cartId: string): number | null {
   const value = runtime.getStorage<Partial<CheckoutAddress>>(CHECKOUT_ADDRESS_KEY)
