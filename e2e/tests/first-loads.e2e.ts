@@ -214,9 +214,9 @@ test.describe('the home and product pages paint their top before the app’s cod
         if (c.picture.test(r.url())) seen.push('picture in')
       })
       page.on('request', (r) => {
-        if (/\/assets\/index-[^/]*\.js$/.test(r.url())) seen.push('app code asked')
+        if (/\/assets\/[^/]+\.js$/.test(r.url())) seen.push('app code asked')
       })
-      const release = await holdAnswers(page, /\/assets\/index-[^/]*\.js$/)
+      const release = await holdAnswers(page, /\/assets\/[^/]+\.js$/)
       await page.goto(c.url)
       const paint = page.locator('#launch.first-paint')
       await expect(paint.getByText(c.text)).toBeVisible()
