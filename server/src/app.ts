@@ -7,7 +7,7 @@ import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
-import { screenFilesOf } from './http/screen-files'
+import { pageFilesOf, screenFilesOf } from './http/screen-files'
 import { builtPage, registerStatic } from './http/static'
 import { PRODUCT_SCREEN_SOURCE, productPage } from './modules/product/share'
 import { accountModule } from './modules/account/index'
@@ -157,6 +157,7 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
       ),
       productPage(products, settings, screenFilesOf(manifest, PRODUCT_SCREEN_SOURCE)),
     ],
+    screenFiles: pageFilesOf(manifest),
   })
   return app
 }

@@ -249,3 +249,48 @@ describe('a page with a first paint asks for the app’s code once the paint is 
     expect(withStartAfterPaint(page, screen)).toBe(expected)
   })
 })
+
+describe('a screen’s page asks for that screen’s code with the entry', () => {
+  const manifest = {
+    'index.html': { file: 'assets/entry.js', isEntry: true, dynamicImports: ['src/runtime/moreScreens.ts'] },
+    'src/runtime/moreScreens.ts': {
+      file: 'assets/more.js',
+      imports: ['index.html'],
+      dynamicImports: ['src/pages/users/order_confirm/index.vue'],
+    },
+    'src/pages/users/order_confirm/index.vue': {
+      file: 'assets/confirm.js',
+      imports: ['_shared.js'],
+      css: ['assets/confirm.css'],
+    },
+    'src/pages/users/order_confirm/index.early.ts': {
+      file: 'assets/confirm-early.js',
+      imports: ['_shared.js'],
+    },
+    'src/pages/goods_cate/goods_cate.vue': { file: 'assets/cate.js' },
+    '_shared.js': { file: 'assets/shared.js' },
+  }
+  it.each([
+    [
+      'a screen found through the lazy table: its chunk, its first data’s and the table',
+      '/pages/users/order_confirm/index?cartId=1',
+      [
+        '/assets/confirm.js',
+        '/assets/shared.js',
+        '/assets/confirm-early.js',
+        '/assets/more.js',
+        '/assets/confirm.css',
+      ],
+    ],
+    ['a screen the entry finds itself', '/pages/goods_cate/goods_cate', ['/assets/cate.js']],
+    ['a path that is no screen', '/pages/nothing/here', []],
+    ['a path that climbs out', '/pages/../runtime/moreScreens', []],
+  ])('%s', async (_name, url, preload) => {
+    const dist = build()
+    fs.mkdirSync(path.join(dist, '.vite'))
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest))
+    const { app } = await makeShop({ seed: false, env: { APP_DIST: dist } })
+    const res = await app.inject({ url, headers: html })
+    expect(loaderOf(res.body)?.preload).toEqual(preload)
+  })
+})

@@ -28,11 +28,10 @@ export interface PageParts {
   tags?: ShareTags
   /** Markup for its <head>: preloads of what it shows first, the data it starts from. */
   head?: string
-  /**
-   * Its first paint, in place of the launch screen (see first-paint.ts), and the files of its screen:
-   * the app's code is asked for once the paint is up.
-   */
-  firstPaint?: { markup: string; screen: ScreenFiles }
+  /** Its first paint, in place of the launch screen (see first-paint.ts). */
+  firstPaint?: string
+  /** Its screen's files, asked for with the entry once the page has painted. */
+  screen?: ScreenFiles
 }
 
 /** The parts of the page a request names, or undefined when it is a page like any other. */
@@ -45,6 +44,8 @@ export type PagePartsFor = (
 export interface StaticOptions {
   /** Asked in turn; the first to answer makes the page. */
   pages?: PagePartsFor[]
+  /** The files of the screen a page path names (none for a path that is no screen of the build). */
+  screenFiles?: (pathname: string) => ScreenFiles
 }
 
 /** A file of the build (index.html, its manifest), read again only when the build replaces it. */
@@ -69,19 +70,26 @@ export function assemblePage(html: string, parts: PageParts, url: string): strin
   let page = parts.tags ? withShareTags(html, parts.tags, url) : html
   if (parts.head) page = page.replace('</head>', () => `${parts.head}\n  </head>`)
   // Every page paints its launch screen or first paint before the app's code is asked for.
-  if (parts.firstPaint) page = withLaunch(page, parts.firstPaint.markup)
-  return withStartAfterPaint(page, parts.firstPaint?.screen ?? NO_FILES)
+  if (parts.firstPaint) page = withLaunch(page, parts.firstPaint)
+  return withStartAfterPaint(page, parts.screen ?? NO_FILES)
 }
 
 /** Registers on the root instance itself, so the not-found handler covers every path. */
 export function registerStatic(app: FastifyInstance, settings: Settings, options: StaticOptions = {}): void {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
-  // The page of every other screen, made once per build.
-  let plain: { built: string; page: string } | undefined
-  const plainPage = (built: string) => {
-    if (plain?.built !== built) plain = { built, page: assemblePage(built, {}, '') }
-    return plain.page
+  // The page of every other screen, made once per build and screen: the screen's files are read
+  // from the build, so only its own screens are kept, whatever paths requests name.
+  const plain = new Map<ScreenFiles, { built: string; page: string }>()
+  const plainPage = (built: string, pathname: string) => {
+    const screen = options.screenFiles?.(pathname) ?? NO_FILES
+    let made = plain.get(screen)
+    if (made?.built !== built) {
+      if (plain.size > 512) plain.clear()
+      made = { built, page: assemblePage(built, { screen }, '') }
+      plain.set(screen, made)
+    }
+    return made.page
   }
 
   // A picture's sized copies live apart from the pictures, under the same site path.
@@ -149,7 +157,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
         .send(
           parts
             ? assemblePage(html, parts, new URL(request.url, requestOrigin(request, settings)).href)
-            : plainPage(html),
+            : plainPage(html, pathname),
         )
     }
     throw notFound(

@@ -22,7 +22,8 @@ export function homePage(
     const { index, origin } = indexFor(request)
     return {
       head: homeHead(index, origin),
-      firstPaint: { markup: homeFirstPaint(index, origin), screen: files() },
+      firstPaint: homeFirstPaint(index, origin),
+      screen: files(),
     }
   }
 }

@@ -47,7 +47,8 @@ export function productPage(
         description: `￥${storeInfo.price} · Tessavo 正品鞋服`,
       },
       head: head.map((l) => `  ${l}`).join('\n'),
-      firstPaint: { markup: productFirstPaint(detail, picture, origin), screen: files() },
+      firstPaint: productFirstPaint(detail, picture, origin),
+      screen: files(),
     }
   }
 }
