@@ -1,6 +1,8 @@
 // Lighthouse (mobile, its default simulated throttling) on the built app served by the real server,
 // each run in a fresh Chromium profile, beside a plain page showing the home's first banner.
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
@@ -14,6 +16,8 @@ import { SCREENS, type ScreenName } from './screens'
 import { prepareShopper, ShopApi, startShop, storedSession, track } from './shop'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+/** A folder to keep every run's whole report in, to see where a figure comes from. */
+const KEEP_REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS
 const ALL = ['performance', 'accessibility', 'best-practices'] as const
 type Category = (typeof ALL)[number]
 
@@ -102,6 +106,13 @@ async function audit(target: Target): Promise<LighthouseRun> {
         page,
       )
       if (!result) throw new Error('Lighthouse gave no result')
+      if (KEEP_REPORTS) {
+        mkdirSync(KEEP_REPORTS, { recursive: true })
+        writeFileSync(
+          path.join(KEEP_REPORTS, `${target.name}-${Date.now()}.json`),
+          JSON.stringify(result.lhr),
+        )
+      }
       return summarise(target, result.lhr)
     } finally {
       await browser.disconnect()
