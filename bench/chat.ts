@@ -8,7 +8,7 @@ import { ResilientChatClient } from '../server/test/chat-client'
 import type { Context } from './context'
 import { drive } from './http'
 import { heading, table } from './report'
-import { ShopApi, signIn, track } from './shop'
+import { ShopApi, signIn, staffSignIn, track } from './shop'
 
 const CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 200)
 const BEFORE = 3
@@ -85,7 +85,7 @@ export async function chatPart(ctx: Context) {
       uids[i] = s.uid
     },
   )
-  const staffToken = (await signIn(shop, 'wx_demo_staff', '店长小王')).token
+  const staffToken = await staffSignIn(shop)
   const flooderToken = (await signIn(shop, 'wx_bench_chat_flooder', '刷屏者')).token
 
   const customers = tokens.map((t) => new ResilientChatClient(ports.chatPort, t))

@@ -5,6 +5,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { DEMO_STAFF } from '../e2e/support/demo-staff'
 import { REPO_ROOT, startShopServer, type ShopServer } from '../e2e/support/shop-server'
 import { decoded, send, type Answer } from './http'
 
@@ -209,6 +210,11 @@ export async function signIn(api: ShopApi, openId: string, nickName: string): Pr
     uid: Number(userInfo.uid),
     userInfo: userInfo as Record<string, unknown>,
   }
+}
+
+/** The demo staff member through the staff sign-in (the WeChat sandbox signs no staff account). */
+export async function staffSignIn(api: ShopApi): Promise<string> {
+  return (await api.post<{ token: string }>('/api/staff/login', DEMO_STAFF)).token
 }
 
 /** The value the app's store keeps under "app_session" for a signed-in customer. */

@@ -1,13 +1,7 @@
 import { expect, type APIRequestContext } from '@playwright/test'
+import { DEMO_STAFF } from './demo-staff'
 
-/**
- * The seeded staff member's own sign-in. The server gives this password (DEMO_STAFF_PASSWORD, or its
- * documented default) to the seeded account; the test server inherits the same environment.
- */
-export const DEMO_STAFF = {
-  account: '13900139000',
-  password: process.env.DEMO_STAFF_PASSWORD || 'tessavo-staff-2025',
-}
+export { DEMO_STAFF }
 
 /** Signs the demo staff member in through the staff sign-in; answers the staff session's token. */
 export async function staffToken(request: APIRequestContext): Promise<string> {
