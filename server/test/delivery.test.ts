@@ -39,6 +39,8 @@ function build() {
   fs.writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE))
   // A file the build left uncompressed (too small to gain).
   fs.writeFileSync(path.join(dist, 'assets', 'tiny-abc123.js'), 'void 0')
+  // The loader that starts the app once a page has painted.
+  fs.writeFileSync(path.join(dist, 'first-paint.js'), '')
   return dist
 }
 
@@ -212,6 +214,17 @@ describe('the home page names what the home screen shows first', () => {
     expect((firstData(res.body) as { menus: { name: string }[] }).menus[0].name).toBe(
       '</script><script>alert(2)</script>',
     )
+  })
+
+  it('starts an older build, one without the loader, as it was built to', async () => {
+    const dist = build()
+    fs.rmSync(path.join(dist, 'first-paint.js'))
+    const { app } = await makeShop({ seed: true, env: { APP_DIST: dist } })
+    for (const url of ['/', '/pages/user/index']) {
+      const res = await app.inject({ url, headers: html })
+      expect(res.body).toContain(ENTRY)
+      expect(loaderOf(res.body)).toBeUndefined()
+    }
   })
 
   it('follows a new build of the page', async () => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { notFound } from './errors'
 import { requestOrigin } from './origin'
-import { withLaunch, withStartAfterPaint } from './first-paint'
+import { FIRST_PAINT_LOADER, withLaunch, withStartAfterPaint } from './first-paint'
 import { NO_FILES, type ScreenFiles } from './screen-files'
 import { withShareTags, type ShareTags } from './shareTags'
 
@@ -66,18 +66,27 @@ export function builtPage(file: string) {
 }
 
 /** The built page with one page's parts put in. */
-export function assemblePage(html: string, parts: PageParts, url: string): string {
+export function assemblePage(html: string, parts: PageParts, url: string, hasLoader = true): string {
   let page = parts.tags ? withShareTags(html, parts.tags, url) : html
   if (parts.head) page = page.replace('</head>', () => `${parts.head}\n  </head>`)
   // Every page paints its launch screen or first paint before the app's code is asked for.
   if (parts.firstPaint) page = withLaunch(page, parts.firstPaint)
-  return withStartAfterPaint(page, parts.screen ?? NO_FILES)
+  // A build older than the loader starts the app as it was built to.
+  return hasLoader ? withStartAfterPaint(page, parts.screen ?? NO_FILES) : page
 }
 
 /** Registers on the root instance itself, so the not-found handler covers every path. */
 export function registerStatic(app: FastifyInstance, settings: Settings, options: StaticOptions = {}): void {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const page = builtPage(path.join(settings.appDist, 'index.html'))
+  // Whether the build being served has the first paint's loader, looked at once per build.
+  let loader: { built: string; present: boolean } | undefined
+  const hasLoader = (built: string) => {
+    if (loader?.built !== built) {
+      loader = { built, present: fs.existsSync(path.join(settings.appDist, FIRST_PAINT_LOADER.slice(1))) }
+    }
+    return loader.present
+  }
   // The page of every other screen, made once per build and screen: the screen's files are read
   // from the build, so only its own screens are kept, whatever paths requests name.
   const plain = new Map<ScreenFiles, { built: string; page: string }>()
@@ -86,7 +95,7 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
     let made = plain.get(screen)
     if (made?.built !== built) {
       if (plain.size > 512) plain.clear()
-      made = { built, page: assemblePage(built, { screen }, '') }
+      made = { built, page: assemblePage(built, { screen }, '', hasLoader(built)) }
       plain.set(screen, made)
     }
     return made.page
@@ -156,7 +165,12 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
         .type('text/html; charset=utf-8')
         .send(
           parts
-            ? assemblePage(html, parts, new URL(request.url, requestOrigin(request, settings)).href)
+            ? assemblePage(
+                html,
+                parts,
+                new URL(request.url, requestOrigin(request, settings)).href,
+                hasLoader(html),
+              )
             : plainPage(html, pathname),
         )
     }
