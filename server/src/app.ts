@@ -7,16 +7,16 @@ import { installErrorHandler } from './http/error-handler'
 import { installJsonReuse } from './http/json-reuse'
 import { requestOrigin } from './http/origin'
 import { registerSecurity } from './http/security'
-import { pageFilesOf, screenFilesOf } from './http/screen-files'
+import { pageFilesOf } from './http/screen-files'
 import { builtPage, registerStatic } from './http/static'
-import { PRODUCT_SCREEN_SOURCE, productPage } from './modules/product/share'
+import { productPage } from './modules/product/share'
 import { accountModule } from './modules/account/index'
 // marketing activities
 import { activityModule } from './modules/activity/index'
 import { addressModule } from './modules/address/index'
 import { aftersaleModule } from './modules/aftersale/index'
 import { cartModule } from './modules/cart/index'
-import { HOME_SCREEN_SOURCE, homePage } from './modules/catalogue/home-head'
+import { homePage } from './modules/catalogue/home-head'
 import { catalogueModule } from './modules/catalogue/index'
 import { chatModule } from './modules/chat/index'
 import type { ModuleContext } from './modules/context'
@@ -148,14 +148,11 @@ export function buildApp({ settings, db, clock = systemClock, logStream }: Build
   // The pages of the screens customers land on carry their first data and paint.
   registerStatic(app, settings, {
     pages: [
-      homePage(
-        (request) => {
-          const origin = requestOrigin(request, settings)
-          return { index: catalogue.indexData(origin), origin }
-        },
-        screenFilesOf(manifest, HOME_SCREEN_SOURCE),
-      ),
-      productPage(products, settings, screenFilesOf(manifest, PRODUCT_SCREEN_SOURCE)),
+      homePage((request) => {
+        const origin = requestOrigin(request, settings)
+        return { index: catalogue.indexData(origin), origin }
+      }),
+      productPage(products, settings),
     ],
     screenFiles: pageFilesOf(manifest),
   })

@@ -14,28 +14,6 @@ export interface ScreenFiles {
 }
 export const NO_FILES: ScreenFiles = { js: [], css: [] }
 
-/**
- * A screen's files (its source in the app, e.g. 'src/pages/index/index.vue') from the build's
- * manifest text, worked out once per build.
- */
-export function screenFilesOf(readManifest: () => string | undefined, source: string): () => ScreenFiles {
-  let read: { text: string; files: ScreenFiles } | undefined
-  return () => {
-    const text = readManifest()
-    if (text === undefined) return NO_FILES
-    if (read?.text !== text) {
-      let files = NO_FILES
-      try {
-        files = screenFiles(JSON.parse(text) as Record<string, BuiltChunk>, source)
-      } catch {
-        // A manifest cut short while the build writes it: no preloads this time.
-      }
-      read = { text, files }
-    }
-    return read.files
-  }
-}
-
 /** A screen's chunk and every chunk it imports, with their style sheets, less what the entry brings. */
 export function screenFiles(manifest: Record<string, BuiltChunk>, source: string): ScreenFiles {
   const chunk = manifest[source]

@@ -13,6 +13,9 @@ export const MEDIA_PREFIX = '/media/'
 export const UPLOADS_PREFIX = '/uploads/'
 export const APP_NOT_BUILT_TEXT = 'App not built: run npm run build'
 
+/** The home screen's page path, which "/" stands for. */
+const HOME_PAGE = '/pages/index/index'
+
 /** Paths the app's deep-link fallback must never answer with index.html. */
 const NO_FALLBACK = /^\/(api|sandbox|media|uploads|assets)(\/|$)/
 
@@ -30,8 +33,6 @@ export interface PageParts {
   head?: string
   /** Its first paint, in place of the launch screen (see first-paint.ts). */
   firstPaint?: string
-  /** Its screen's files, asked for with the entry once the page has painted. */
-  screen?: ScreenFiles
 }
 
 /** The parts of the page a request names, or undefined when it is a page like any other. */
@@ -66,13 +67,19 @@ export function builtPage(file: string) {
 }
 
 /** The built page with one page's parts put in. */
-export function assemblePage(html: string, parts: PageParts, url: string, hasLoader = true): string {
+export function assemblePage(
+  html: string,
+  parts: PageParts,
+  url: string,
+  screen: ScreenFiles = NO_FILES,
+  hasLoader = true,
+): string {
   let page = parts.tags ? withShareTags(html, parts.tags, url) : html
   if (parts.head) page = page.replace('</head>', () => `${parts.head}\n  </head>`)
   // Every page paints its launch screen or first paint before the app's code is asked for.
   if (parts.firstPaint) page = withLaunch(page, parts.firstPaint)
   // A build older than the loader starts the app as it was built to.
-  return hasLoader ? withStartAfterPaint(page, parts.screen ?? NO_FILES) : page
+  return hasLoader ? withStartAfterPaint(page, screen) : page
 }
 
 /** Registers on the root instance itself, so the not-found handler covers every path. */
@@ -90,12 +97,11 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
   // The page of every other screen, made once per build and screen: the screen's files are read
   // from the build, so only its own screens are kept, whatever paths requests name.
   const plain = new Map<ScreenFiles, { built: string; page: string }>()
-  const plainPage = (built: string, pathname: string) => {
-    const screen = options.screenFiles?.(pathname) ?? NO_FILES
+  const plainPage = (built: string, screen: ScreenFiles) => {
     let made = plain.get(screen)
     if (made?.built !== built) {
       if (plain.size > 512) plain.clear()
-      made = { built, page: assemblePage(built, { screen }, '', hasLoader(built)) }
+      made = { built, page: assemblePage(built, {}, '', screen, hasLoader(built)) }
       plain.set(screen, made)
     }
     return made.page
@@ -160,6 +166,8 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
         parts = partsFor(pathname, query, request)
         if (parts) break
       }
+      // The home screen also answers at "/".
+      const screen = options.screenFiles?.(pathname === '/' ? HOME_PAGE : pathname) ?? NO_FILES
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')
@@ -169,9 +177,10 @@ export function registerStatic(app: FastifyInstance, settings: Settings, options
                 html,
                 parts,
                 new URL(request.url, requestOrigin(request, settings)).href,
+                screen,
                 hasLoader(html),
               )
-            : plainPage(html, pathname),
+            : plainPage(html, screen),
         )
     }
     throw notFound(

@@ -1,13 +1,9 @@
 import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, type IndexData } from '@tessavo/contract'
 import type { FastifyRequest } from 'fastify'
 import { carriedData, firstPaint, htmlText, picturePreload, pictureTag } from '../../http/first-paint'
-import type { ScreenFiles } from '../../http/screen-files'
 import type { PagePartsFor } from '../../http/static'
 
 export const FIRST_DATA_ID = HOME_DATA_ELEMENT_ID
-
-/** The home screen's source in the app, as the build's manifest names it. */
-export const HOME_SCREEN_SOURCE = 'src/pages/index/index.vue'
 
 /** The home screen's routes: their page names what the home screen loads first. */
 const HOME_PATHS = new Set(['/', '/pages/index/index'])
@@ -15,7 +11,6 @@ const HOME_PATHS = new Set(['/', '/pages/index/index'])
 /** The home screen's page: what it loads first, the home data, and its first paint. */
 export function homePage(
   indexFor: (request: FastifyRequest) => { index: IndexData; origin: string },
-  files: () => ScreenFiles,
 ): PagePartsFor {
   return (pathname, _query, request) => {
     if (!HOME_PATHS.has(pathname)) return undefined
@@ -23,7 +18,6 @@ export function homePage(
     return {
       head: homeHead(index, origin),
       firstPaint: homeFirstPaint(index, origin),
-      screen: files(),
     }
   }
 }

@@ -1,15 +1,11 @@
 import { PRODUCT_DATA_ELEMENT_ID, type ProductDetail } from '@tessavo/contract'
 import { carriedData, firstPaint, htmlText, picturePreload, pictureTag } from '../../http/first-paint'
 import { requestOrigin } from '../../http/origin'
-import type { ScreenFiles } from '../../http/screen-files'
 import type { PagePartsFor } from '../../http/static'
 import type { Settings } from '../../settings'
 import type { ProductService } from './service'
 
 const PRODUCT_PAGE = '/pages/goods_details/index'
-
-/** The product screen's source in the app, as the build's manifest names it. */
-export const PRODUCT_SCREEN_SOURCE = 'src/pages/goods_details/index.vue'
 
 /** The product picture's width in rpx: the whole column. */
 const PICTURE_RPX = 750
@@ -18,11 +14,7 @@ const PICTURE_RPX = 750
  * A product's page: its link previews with the product's name, picture and price, and it carries
  * the product's detail with a first paint of its picture, name and price.
  */
-export function productPage(
-  products: ProductService,
-  settings: Settings,
-  files: () => ScreenFiles,
-): PagePartsFor {
+export function productPage(products: ProductService, settings: Settings): PagePartsFor {
   return (pathname, query, request) => {
     if (pathname !== PRODUCT_PAGE) return undefined
     const id = Number(query.id)
@@ -48,7 +40,6 @@ export function productPage(
       },
       head: head.map((l) => `  ${l}`).join('\n'),
       firstPaint: productFirstPaint(detail, picture, origin),
-      screen: files(),
     }
   }
 }
