@@ -6,15 +6,35 @@ import { rpxToViewport } from './build/rpx.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { inlineEntryCss } from './build/inlineEntryCss.ts'
 import { precompress } from './build/compress.ts'
+import { screenChunkGroups } from './build/chunkGroups.ts'
+
+// Each Vant component from its own folder rather than from Vant's index, which names the whole
+// library: the chunk groups read the module graph, and an index there would make every screen
+// seem to need every component.
+function vantByComponent() {
+  const vant = VantResolver()
+  return {
+    type: 'component' as const,
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      if (found?.sideEffects) found.from = String(found.sideEffects).replace(/\/style\/index$/, '')
+      return found
+    },
+  }
+}
+
+const src = new URL('./src', import.meta.url).pathname
+const chunkGroups = screenChunkGroups({ pagesDir: `${src}/pages/`, landing: `${src}/pages/index/index.vue` })
 
 export default defineConfig({
   plugins: [
     vantIconFont({
       cacheDir: new URL('../node_modules/.cache/tessavo', import.meta.url).pathname,
-      srcDir: new URL('./src', import.meta.url).pathname,
+      srcDir: src,
     }),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent()], dts: false }),
+    chunkGroups.plugin,
     inlineEntryCss(),
     precompress(),
   ],
@@ -23,7 +43,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxToViewport()] } },
   build: {
     target: 'es2020',
@@ -37,6 +57,7 @@ export default defineConfig({
         entryFileNames: 'assets/[hash].js',
         chunkFileNames: 'assets/[hash].js',
         assetFileNames: 'assets/[hash][extname]',
+        codeSplitting: { groups: chunkGroups.groups },
       },
     },
   },

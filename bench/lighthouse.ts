@@ -18,6 +18,8 @@ import { prepareShopper, ShopApi, startShop, storedSession, track } from './shop
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 /** A folder to keep every run's whole report in, to see where a figure comes from. */
 const KEEP_REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS
+/** Comma-separated screen names to measure alone (beside the reference), when working on one screen. */
+const ONLY_SCREENS = process.env.BENCH_LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim())
 const ALL = ['performance', 'accessibility', 'best-practices'] as const
 type Category = (typeof ALL)[number]
 
@@ -213,7 +215,7 @@ export async function lighthousePart(ctx: Context) {
     const shopper = await prepareShopper(new ShopApi(shop.url))
     const session = storedSession(shopper.session)
     reference = await referencePage(ctx, shop.url)
-    const targets: Target[] = [
+    const allTargets: Target[] = [
       { name: 'reference', url: `${reference.url}/`, categories: [...ALL] },
       { name: 'home', url: `${shop.url}/`, categories: [...ALL], expects: '/api/index' },
       {
@@ -250,6 +252,9 @@ export async function lighthousePart(ctx: Context) {
         expects: '/api/category',
       },
     ]
+    const targets = allTargets.filter(
+      (t) => !ONLY_SCREENS || t.name === 'reference' || ONLY_SCREENS.includes(t.name),
+    )
     const runs = new Map<Target['name'], LighthouseRun[]>(targets.map((t) => [t.name, []]))
     const started = Date.now()
     // Round after round, so a slow spell of the machine touches every screen alike.
@@ -301,7 +306,7 @@ export async function lighthousePart(ctx: Context) {
     table(rows)
     console.log(
       `\n  each cell: the runs in order → their median; ${targets.length * RUNS} runs in ${seconds.toFixed(0)} s, ` +
-        `Lighthouse ${runs.get('home')![0]?.version}, ${chromiumVersion()}`,
+        `Lighthouse ${runs.get('reference')![0]?.version}, ${chromiumVersion()}`,
     )
     const failing = targets
       .map((t) => [t.name, [...new Set(runs.get(t.name)!.flatMap((r) => r.failing))]] as const)
@@ -312,11 +317,12 @@ export async function lighthousePart(ctx: Context) {
     }
     const warnings = [...new Set([...runs.values()].flat().flatMap((r) => r.warnings))]
     for (const w of warnings) console.log(`  Lighthouse warned: ${w}`)
-    const home = runs.get('home')!
-    console.log(
-      `  home LCP element: ${home[0]?.lcpElement || '—'}; home JS + CSS transferred: ` +
-        `${fmt(median(home.map((r) => (r.jsTransfer + r.cssTransfer) / 1024)), 'KB')}`,
-    )
+    const home = runs.get('home') ?? []
+    if (home.length)
+      console.log(
+        `  home LCP element: ${home[0]?.lcpElement || '—'}; home JS + CSS transferred: ` +
+          `${fmt(median(home.map((r) => (r.jsTransfer + r.cssTransfer) / 1024)), 'KB')}`,
+      )
 
     const med = (name: Target['name'], pick: (r: LighthouseRun) => number | undefined) =>
       median(col(name, pick))
@@ -349,16 +355,17 @@ export async function lighthousePart(ctx: Context) {
         aim: { op: '≤', value: 0 },
         better: 'lower',
       })
-    figures.push({
-      key: 'lighthouse.lcp.home',
-      row: 'home LCP (median)',
-      label: 'home',
-      value: med('home', (r) => r.lcp / 1000),
-      unit: 's',
-      reference: { label: 'plain page with the banner', value: med('reference', (r) => r.lcp / 1000) },
-      aim: { op: '≤', value: 2 },
-      better: 'lower',
-    })
+    if (home.length)
+      figures.push({
+        key: 'lighthouse.lcp.home',
+        row: 'home LCP (median)',
+        label: 'home',
+        value: med('home', (r) => r.lcp / 1000),
+        unit: 's',
+        reference: { label: 'plain page with the banner', value: med('reference', (r) => r.lcp / 1000) },
+        aim: { op: '≤', value: 2 },
+        better: 'lower',
+      })
     for (const c of ['accessibility', 'best-practices'] as const)
       for (const t of screens.filter((s) => s.categories.includes(c)))
         figures.push({

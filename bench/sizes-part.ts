@@ -15,15 +15,22 @@ export async function sizesPart(ctx: Context) {
   if (!existsSync(`${APP_DIST}/index.html`)) throw new Error('No app build: run npm run build -w app first')
   const loads = firstLoads(APP_DIST)
   const byRoute = new Map(loads.routes.map((r) => [r.route, r]))
-  const rows = [['screen', 'entry JS', 'screen JS', 'first-load JS', 'first-load CSS']]
+  const rows = [['screen', 'entry JS', 'screen JS', 'first-load JS', 'first-load CSS', 'files JS + CSS']]
   const figures: Figure[] = []
   for (const [name, route] of Object.entries(SCREENS) as [ScreenName, string][]) {
     const r = byRoute.get(route)
     if (!r) {
-      rows.push([name, `no chunk for ${route}`, '', '', ''])
+      rows.push([name, `no chunk for ${route}`, '', '', '', ''])
       continue
     }
-    rows.push([name, trio(r.entryJs), trio(r.routeJs), trio(r.js), trio(r.css)])
+    rows.push([
+      name,
+      trio(r.entryJs),
+      trio(r.routeJs),
+      trio(r.js),
+      trio(r.css),
+      `${r.jsFiles.length} + ${r.cssFiles.length}`,
+    ])
     const aim = JS_AIM[name]
     figures.push({
       key: `firstLoad.js.gzip.${name}`,
@@ -53,6 +60,9 @@ export async function sizesPart(ctx: Context) {
   console.log(`\n  index.html ${trio(loads.indexHtml)}; entry ${loads.entryKey}`)
   console.log(
     '  entry JS: the entry chunk and its static imports; screen JS: what the screen adds to it, with any chunk loaded on the way (the lazy table of screens)',
+  )
+  console.log(
+    '  files: requests before the screen can run; over HTTP/1.1 each costs a round trip on one of six connections',
   )
 
   const home = byRoute.get(SCREENS.home)

@@ -31,17 +31,42 @@
   }
 
   // The frame after next: the one the pictures were painted in has been drawn.
-  const afterPaint = () => requestAnimationFrame(() => requestAnimationFrame(start))
+  const afterFrames = () => requestAnimationFrame(() => requestAnimationFrame(start))
   setTimeout(start, WAIT_MS)
   const pending = Array.from(document.querySelectorAll('#launch img')).filter((img) => !img.complete)
   let left = pending.length
   if (left === 0) {
-    afterPaint()
+    afterFrames()
     return
+  }
+
+  // Where the browser reports when the largest picture reached the screen, that moment decides (a
+  // frame count can fall before it on a slow device); a page whose largest paint is no picture still
+  // starts soon after its pictures are in.
+  const area = (img) => img.getBoundingClientRect().width * img.getBoundingClientRect().height
+  const largest = pending.reduce((a, b) => (area(b) > area(a) ? b : a))
+  const PO = window.PerformanceObserver
+  const paintsReported = !!PO && (PO.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0
+  const SHOWN_WAIT_MS = 250
+  let shown = false
+  const ready = () => {
+    if (left > 0) return
+    if (!paintsReported) afterFrames()
+    else if (shown) setTimeout(start)
+    else setTimeout(afterFrames, SHOWN_WAIT_MS)
+  }
+  if (paintsReported) {
+    const observer = new PO((list) => {
+      if (!list.getEntries().some((e) => e.element === largest && largest.complete)) return
+      observer.disconnect()
+      shown = true
+      if (left === 0) setTimeout(start)
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
   }
   const settled = () => {
     left -= 1
-    if (left === 0) afterPaint()
+    ready()
   }
   for (const img of pending) {
     img.addEventListener('load', settled, { once: true })

@@ -33,6 +33,8 @@ export const sizedCopyPath = (sitePath: string, width: PictureWidth) => `${siteP
 
 /** The home banner's width in rpx (750rpx = the app's column): its preload and its picture agree. */
 export const HOME_BANNER_RPX = 702
+/** How wide the home screen's entry icons are shown, in rpx. */
+export const HOME_MENU_RPX = 88
 
 /** The app's column stops growing here (px); above it 750rpx is this many px. */
 export const COLUMN_MAX_PX = 500

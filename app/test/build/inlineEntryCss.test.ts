@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { IndexHtmlTransformContext } from 'vite'
-import { inlineStylesheets, rebaseUrls } from '../../build/inlineEntryCss'
+import { inlineStylesheets, rebaseUrls, withoutPreloadDeps } from '../../build/inlineEntryCss'
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
 const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as Bundle[string]
@@ -39,6 +39,12 @@ describe('inlineStylesheets', () => {
     expect(inlineStylesheets(html, bundle, '/')).toBe(out ?? html)
   })
 
+  it('names the sheets it wrote into the page', () => {
+    const inlined = new Set<string>()
+    inlineStylesheets('<link rel="stylesheet" href="/assets/index-a1.css">', bundle, '/', inlined)
+    expect([...inlined]).toEqual(['assets/index-a1.css'])
+  })
+
   it('reads the file below a base path', () => {
     const html = '<link rel="stylesheet" href="/shop/assets/index-a1.css">'
     expect(inlineStylesheets(html, bundle, '/shop/')).toBe('<style>body{margin:0}</style>')
@@ -54,4 +60,32 @@ describe('rebaseUrls', () => {
     ['url(https://a.test/x.png)', 'url(https://a.test/x.png)'],
     ['url(#clip)', 'url(#clip)'],
   ])('%s → %s', (css, out) => expect(rebaseUrls(css, '/assets/index-a1.css')).toBe(out))
+})
+
+describe('withoutPreloadDeps', () => {
+  const chunk = (table: string[], ...calls: number[][]) =>
+    `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(table)})))=>i.map(i=>d[i]);` +
+    calls.map((c) => `y(()=>import("./s.js"),__vite__mapDeps([${c.join(',')}]))`).join(';')
+  const entryCss = new Set(['assets/e.css'])
+
+  it.each([
+    [
+      'the inlined sheet leaves every list and the others keep their files',
+      chunk(['assets/a.js', 'assets/e.css', 'assets/b.js', 'assets/b.css'], [0, 1, 2, 3], [2, 1], [1]),
+      chunk(['assets/a.js', 'assets/b.js', 'assets/b.css'], [0, 1, 2], [1], []),
+    ],
+    [
+      'a chunk that never names the sheet is left as it is',
+      chunk(['assets/a.js', 'assets/b.css'], [0, 1]),
+      chunk(['assets/a.js', 'assets/b.css'], [0, 1]),
+    ],
+    ['a chunk without dynamic imports is left as it is', 'export const a=1', 'export const a=1'],
+  ])('%s', (_, code, out) => {
+    expect(withoutPreloadDeps(code, entryCss)).toBe(out)
+  })
+
+  it('keeps every file when nothing was inlined', () => {
+    const code = chunk(['assets/e.css', 'assets/a.js'], [0, 1])
+    expect(withoutPreloadDeps(code, new Set())).toBe(code)
+  })
 })

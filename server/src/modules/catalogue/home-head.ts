@@ -1,4 +1,4 @@
-import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, type IndexData } from '@tessavo/contract'
+import { HOME_BANNER_RPX, HOME_DATA_ELEMENT_ID, HOME_MENU_RPX, type IndexData } from '@tessavo/contract'
 import type { FastifyRequest } from 'fastify'
 import { carriedData, firstPaint, htmlText, picturePreload, pictureTag } from '../../http/first-paint'
 import type { PagePartsFor } from '../../http/static'
@@ -69,7 +69,10 @@ export function homeFirstPaint(index: IndexData, origin: string): string {
   // Five a row when the entries fill rows of five exactly, as the screen lays them out.
   const columns = menus.length % 5 === 0 && menus.length % 4 !== 0 ? 5 : 4
   const menuItems = menus
-    .map((m) => `<div class="fp-menu">${pictureTag(m.pic, origin)}<span>${htmlText(m.name)}</span></div>`)
+    .map(
+      (m) =>
+        `<div class="fp-menu">${pictureTag(m.pic, origin, HOME_MENU_RPX)}<span>${htmlText(m.name)}</span></div>`,
+    )
     .join('')
   return firstPaint(
     HOME_CSS,
