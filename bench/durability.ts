@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, REPO_ROOT } from '../e2e/support/shop-server'
+import { freePort, REPO_ROOT, serverCommand } from '../e2e/support/shop-server'
 import { openDatabase } from '../server/src/db/connection'
 
 const clamp = (value: string | undefined, fallback: number, min: number, max: number) =>
@@ -73,7 +73,7 @@ function shopProcess(dir: string, port: number, chatPort: number) {
     url,
     dbFile: env.DB_PATH,
     async start() {
-      child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      child = spawn(process.execPath, serverCommand(), {
         cwd: REPO_ROOT,
         env,
         stdio: ['ignore', 'ignore', 'inherit'],

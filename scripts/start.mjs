@@ -1,6 +1,6 @@
 // `npm start`: install what is missing, build the app when its sources changed, then run the shop server.
 import { spawn } from 'node:child_process'
-import { ROOT, requireNode, buildIfNeeded, installIfNeeded, signalExitCode } from './lib.mjs'
+import { ROOT, requireNode, buildIfNeeded, installIfNeeded, serverCommand, signalExitCode } from './lib.mjs'
 
 requireNode()
 
@@ -16,7 +16,7 @@ if (built !== 0) {
 }
 
 console.log('Starting the shop server…')
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, serverCommand(), {
   cwd: ROOT,
   stdio: 'inherit',
   env: process.env,

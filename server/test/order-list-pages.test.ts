@@ -4,7 +4,8 @@ import zlib from 'node:zlib'
 import { operations, type Order } from '@tessavo/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aftersaleShop, type AftersaleShop, type Customer } from './aftersale-fixtures'
-import { call, fixtures, MIN, orderRecord } from './checkout-fixtures'
+import { OUTSIDE_WRITES_MS } from '../src/db/change-mark'
+import { call, fixtures, MIN, movableClock, orderRecord } from './checkout-fixtures'
 import { makeShop, signIn, tempDir } from './helpers'
 
 // The order list keeps each page it answered until anything is written; these are the changes a
@@ -81,9 +82,10 @@ describe('a kept page of the order list', () => {
   })
 })
 
-it('a kept page gives way to a write by another connection to the database', async () => {
+it('a kept page gives way to a write by another connection to the database within a second', async () => {
   const file = path.join(tempDir('list-pages'), 'shop.sqlite')
-  const shop = await makeShop({ seed: false, dbFile: file })
+  const time = movableClock()
+  const shop = await makeShop({ seed: false, dbFile: file, clock: time.clock })
   const f = fixtures(shop.db)
   const { token, userInfo } = await signIn(shop.app, 'wx_carol_0001')
   const cartId = f.line(userInfo.uid, f.product({ price: 1990, stock: 5 }), 1)
@@ -106,6 +108,7 @@ it('a kept page gives way to a write by another connection to the database', asy
     other.close()
   }
   expect(before).not.toEqual(['林小鞋'])
+  time.advance(OUTSIDE_WRITES_MS)
   expect(await names()).toEqual(['林小鞋'])
   await shop.app.close()
   shop.db.close()

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import {
@@ -10,11 +11,22 @@ import {
 import { describe, expect, it } from 'vitest'
 import { startBackgroundWork } from '../src/background'
 import { giveDemoStaffPassword } from '../src/modules/account/staff'
+import Database from 'better-sqlite3'
+import { OUTSIDE_WRITES_MS } from '../src/db/change-mark'
 import { createAccountRepository } from '../src/modules/account/repository'
 import { hashToken } from '../src/modules/account/service'
 import { signRawData } from '../src/shared/wechat-signature'
 import { call, MIN, movableClock } from './checkout-fixtures'
-import { addStaffMember, bearer, DEMO_STAFF, makeShop, signIn, staffSignIn, TEST_SECRET } from './helpers'
+import {
+  addStaffMember,
+  bearer,
+  DEMO_STAFF,
+  makeShop,
+  signIn,
+  staffSignIn,
+  tempDir,
+  TEST_SECRET,
+} from './helpers'
 
 type App = Awaited<ReturnType<typeof makeShop>>['app']
 
@@ -247,6 +259,55 @@ describe('sessions end', () => {
     expect((await me(app, others[0].token)).statusCode).toBe(401)
     expect((await me(app, others[1].token)).statusCode).toBe(200)
     expect((await me(app, someoneElse.token)).statusCode).toBe(200)
+  })
+
+  describe('a session used a moment ago is answered from memory, never past its end', () => {
+    it.each([
+      ['signed out', async (app: App, token: string) => void (await logout(app, bearer(token)))],
+      [
+        'revoked with the account’s other sessions',
+        async (app: App, _token: string, db: Parameters<typeof createAccountRepository>[0]) =>
+          void createAccountRepository(db).revokeOtherSessions(1, 'another session'),
+      ],
+    ])('%s, it is refused at once', async (_, end) => {
+      const { app, db } = await makeShop()
+      const { token } = await signIn(app, 'wx_demo_customer')
+      expect((await me(app, token)).statusCode).toBe(200)
+      await end(app, token, db)
+      expect((await me(app, token)).statusCode).toBe(401)
+    })
+
+    it('it is refused once its time is up, though it was just used', async () => {
+      const time = movableClock()
+      const { app } = await makeShop({ clock: time.clock })
+      const { token } = await signIn(app, 'wx_demo_customer')
+      time.advance(7 * 24 * 60 * MIN - 1000)
+      expect((await me(app, token)).statusCode).toBe(200)
+      time.advance(2000)
+      expect((await me(app, token)).statusCode).toBe(401)
+    })
+
+    it('one removed through the server’s own connection is refused at once', async () => {
+      const { app, db } = await makeShop()
+      const { token } = await signIn(app, 'wx_demo_customer')
+      expect((await me(app, token)).statusCode).toBe(200)
+      db.prepare('DELETE FROM sessions').run()
+      expect((await me(app, token)).statusCode).toBe(401)
+    })
+
+    it('one removed by another connection is refused within a second', async () => {
+      const time = movableClock()
+      const file = path.join(tempDir('sessions'), 'shop.sqlite')
+      const { app } = await makeShop({ clock: time.clock, dbFile: file })
+      const { token } = await signIn(app, 'wx_demo_customer')
+      expect((await me(app, token)).statusCode).toBe(200)
+      const other = new Database(file)
+      other.prepare('DELETE FROM sessions').run()
+      other.close()
+      time.advance(OUTSIDE_WRITES_MS)
+      expect((await me(app, token)).statusCode).toBe(401)
+      await app.close()
+    })
   })
 
   it('expired sessions and spent sign-in nonces are purged by the minute’s work, live ones stay', async () => {

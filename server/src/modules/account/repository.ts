@@ -1,4 +1,5 @@
 import type { SwitchUser, UserInfo, UserMenuEntry } from '@tessavo/contract'
+import { untilWritten } from '../../db/change-mark'
 import type { Db } from '../../db/connection'
 import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
@@ -87,9 +88,9 @@ export function createAccountRepository(db: Db) {
     insertSession: db.prepare<[string, number, number, number, number]>(
       `INSERT INTO sessions (token_hash, uid, created_at, expires_at, staff) VALUES (?, ?, ?, ?, ?)`,
     ),
-    sessionUser: db.prepare<[string, number], SessionUser>(
-      `SELECT u.uid, u.is_staff, s.staff FROM sessions s JOIN users u ON u.uid = s.uid
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
+    sessionUser: db.prepare<[string], SessionUser & { expires_at: number }>(
+      `SELECT u.uid, u.is_staff, s.staff, s.expires_at FROM sessions s JOIN users u ON u.uid = s.uid
+        WHERE s.token_hash = ?`,
     ),
     deleteExpiredSessions: db.prepare<[number, number]>(
       `DELETE FROM sessions WHERE uid = ? AND expires_at <= ?`,
@@ -118,6 +119,15 @@ export function createAccountRepository(db: Db) {
     ),
   }
 
+  // Every signed-in request looks its session up: the row is kept until anything is written.
+  const sessionRow = untilWritten(db, (tokenHash: string) => st.sessionUser.get(tokenHash))
+  function sessionUser(tokenHash: string, now: number): SessionUser | undefined {
+    const row = sessionRow(tokenHash, now)
+    return row && row.expires_at > now
+      ? { uid: row.uid, is_staff: row.is_staff, staff: row.staff }
+      : undefined
+  }
+
   return {
     uidByOpenId: (openId: string) => st.uidByOpenId.get(openId)?.uid,
     createWechatUser(
@@ -140,7 +150,7 @@ export function createAccountRepository(db: Db) {
     menus: (isStaff: boolean): UserMenuEntry[] => st.menus.all(isStaff ? 1 : 0),
     insertSession: (tokenHash: string, uid: number, now: number, expiresAt: number, staff: boolean) =>
       void st.insertSession.run(tokenHash, uid, now, expiresAt, staff ? 1 : 0),
-    sessionUser: (tokenHash: string, now: number) => st.sessionUser.get(tokenHash, now),
+    sessionUser,
     deleteExpiredSessions: (uid: number, now: number) => void st.deleteExpiredSessions.run(uid, now),
     /** Ends one session; false when there was none with that hash. */
     revokeSession: (tokenHash: string) => st.deleteSession.run(tokenHash).changes > 0,

@@ -7,6 +7,7 @@ import type {
   ProductActivity,
 } from '@tessavo/contract'
 import type { ProductListQuery } from '@tessavo/contract'
+import { untilWritten } from '../../db/change-mark'
 import type { Db } from '../../db/connection'
 import { formatCents } from '../../shared/money'
 
@@ -255,11 +256,14 @@ export function createCatalogueRepository(db: Db, { sparseMatches = SPARSE_MATCH
         ORDER BY c.sort, c.id`,
     ),
   }
+  const version = untilWritten(db, (name: 'home' | 'lists') =>
+    name === 'home' ? (st.homeVersion.get()?.version ?? 0) : (st.listVersion.get()?.version ?? 0),
+  )
   return {
     /** Moves whenever anything the home screen shows is written. */
-    homeVersion: () => st.homeVersion.get()?.version ?? 0,
+    homeVersion: (now: number) => version('home', now),
     /** Moves whenever a product, category or activity is written. */
-    listVersion: () => st.listVersion.get()?.version ?? 0,
+    listVersion: (now: number) => version('lists', now),
     /** The next time any running activity starts or stops, or Infinity. */
     nextActivityChange: (now: number) => st.nextActivityChange.get({ now })?.at ?? Infinity,
     banners: () => st.banners.all(),

@@ -30,7 +30,7 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
   return {
     indexData(origin: string): IndexData {
       const now = clock()
-      return indexCache.get(origin, 'home', repo.homeVersion(), now, () => ({
+      return indexCache.get(origin, 'home', repo.homeVersion(now), now, () => ({
         data: assembleIndex(origin, now),
         until: repo.nextActivityChange(now),
       }))
@@ -47,7 +47,7 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
     /** A page of product tiles for the list and search screens. */
     productList(query: ProductListQuery, origin: string): Product[] {
       const now = clock()
-      return listCache.get(origin, JSON.stringify(query), repo.listVersion(), now, () => ({
+      return listCache.get(origin, JSON.stringify(query), repo.listVersion(now), now, () => ({
         data: repo.productPage(query, now).map((p) => product(p, origin)),
         until: repo.nextActivityChange(now),
       }))
@@ -56,7 +56,7 @@ export function createCatalogueService(repo: CatalogueRepository, clock: Clock) 
     /** A page of the hot products the search screen recommends. */
     hotProducts(page: number, limit: number, origin: string): Product[] {
       const now = clock()
-      return listCache.get(origin, `hot:${page}:${limit}`, repo.listVersion(), now, () => ({
+      return listCache.get(origin, `hot:${page}:${limit}`, repo.listVersion(now), now, () => ({
         data: repo.hotProductPage(now, page, limit).map((p) => product(p, origin)),
         until: repo.nextActivityChange(now),
       }))

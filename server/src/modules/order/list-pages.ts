@@ -1,19 +1,10 @@
 import type { Order } from '@tessavo/contract'
 import type { Db } from '../../db/connection'
+import { createChangeMark } from '../../db/change-mark'
 import { reuseJson } from '../../http/json-reuse'
 
 /** Pages kept at most; every write to the database drops them all. */
 const KEPT_PAGES = 256
-
-/**
- * A mark that moves with every write to the database: this connection's rows changed (triggers'
- * included) and the commits of every other connection. Equal marks mean nothing was written between.
- */
-export function createChangeMark(db: Db): () => string {
-  const own = db.prepare<[], number>('SELECT total_changes()').pluck()
-  const others = db.prepare<[], number>('PRAGMA data_version').pluck()
-  return () => `${others.get()}:${own.get()}`
-}
 
 export interface ListPageRead {
   uid: number
@@ -51,19 +42,19 @@ export function createListPages(db: Db, kept = KEPT_PAGES): ListPages {
   let at = ''
   const pages = new Map<string, Order[]>()
   const dues = new Map<number, number>()
-  const settle = () => {
-    const now = mark()
+  const settle = (time: number) => {
+    const now = mark(time)
     if (now === at) return
     at = now
     pages.clear()
     dues.clear()
   }
   return ({ uid, key, now, unpaidTtl, sweep, make }) => {
-    settle()
+    settle(now)
     const due = dues.get(uid)
     if (due === undefined || now >= due) {
       sweep()
-      settle()
+      settle(now)
       const oldest = oldestUnpaid.get(uid)
       dues.set(uid, oldest === null || oldest === undefined ? Infinity : oldest + unpaidTtl)
     }

@@ -26,7 +26,17 @@ export interface PayableOrderRow {
   pay_price_cents: number
 }
 
+/**
+ * When the shop's next open payment lapses, as last read. Payments are opened only through this
+ * repository, which brings the time forward; settling one only makes the time early, never late.
+ * It is read again after a few seconds all the same, for an edit made outside the server.
+ */
+const nextLapses = new WeakMap<Db, { at: number; readAt: number }>()
+const LAPSE_RELOOK_MS = 5_000
+
 export function createPaymentRepository(db: Db) {
+  const nextLapse = nextLapses.get(db) ?? { at: -Infinity, readAt: -Infinity }
+  nextLapses.set(db, nextLapse)
   const st = {
     usablePending: db.prepare<[number, number, number], PaymentRow>(
       `SELECT * FROM payments
@@ -62,6 +72,11 @@ export function createPaymentRepository(db: Db) {
       `SELECT 1 AS one FROM payments
         WHERE state IN ('pending', 'refund_due') AND state = 'pending' AND expires_at <= ? LIMIT 1`,
     ),
+    firstLapse: db
+      .prepare<[], number | null>(
+        `SELECT MIN(expires_at) FROM payments WHERE state IN ('pending', 'refund_due') AND state = 'pending'`,
+      )
+      .pluck(),
     lapsedOf: db.prepare<[number, number], PaymentRow>(
       `SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id
         WHERE o.uid = ? AND p.state = 'pending' AND p.expires_at <= ?`,
@@ -115,7 +130,10 @@ export function createPaymentRepository(db: Db) {
       amount_cents: number
       now: number
       expires_at: number
-    }) => st.insert.run(p).changes > 0,
+    }) => {
+      nextLapse.at = Math.min(nextLapse.at, p.expires_at)
+      return st.insert.run(p).changes > 0
+    },
     close: (id: number) => st.close.run(id).changes > 0,
     /** The payment that settled the order, if it was paid through WeChat Pay. */
     paidOf: (orderId: number) => st.paidOf.get(orderId),
@@ -129,7 +147,14 @@ export function createPaymentRepository(db: Db) {
     pending: (afterId: number, limit: number) => st.pending.all(afterId, limit),
     /** Open payments after `afterId` whose time to be paid has passed. */
     lapsed: (now: number, afterId: number, limit: number) => st.lapsed.all(now, afterId, limit),
-    lapsedOf: (uid: number, now: number) => (st.anyLapsed.get(now) ? st.lapsedOf.all(uid, now) : []),
+    /** The customer's open payments whose time has passed; most requests learn there are none from memory. */
+    lapsedOf(uid: number, now: number): PaymentRow[] {
+      if (now < nextLapse.at && now < nextLapse.readAt + LAPSE_RELOOK_MS) return []
+      if (st.anyLapsed.get(now)) return st.lapsedOf.all(uid, now)
+      nextLapse.at = st.firstLapse.get() ?? Infinity
+      nextLapse.readAt = now
+      return []
+    },
     refundDue: (afterId: number, limit: number) => st.refundDue.all(afterId, limit),
     /** Records that a refund_due payment's money went back; false when it was recorded before. */
     markRefunded: (id: number, outRefundNo: string, refundId: string, now: number) =>

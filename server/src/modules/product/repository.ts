@@ -1,4 +1,5 @@
 import type { ProductAttr, ProductDetailActivity, ProductReply, ProductValue } from '@tessavo/contract'
+import { untilWritten } from '../../db/change-mark'
 import type { Db } from '../../db/connection'
 import { formatCents } from '../../shared/money'
 import { jsonList, type ReplyRow } from '../rows'
@@ -125,9 +126,10 @@ export function createProductRepository(db: Db) {
         WHERE product_id = @id AND is_show = 1 AND stop_at > @now`,
     ),
   }
+  const version = untilWritten(db, (id: number) => st.version.get(id)?.version ?? 0)
   return {
     /** Moves whenever anything the product's detail shows is written. */
-    version: (id: number) => st.version.get(id)?.version ?? 0,
+    version,
     /** The next time the product's running activities change, or Infinity. */
     nextActivityChange: (id: number, now: number) => st.nextActivityChange.get({ id, now })?.at ?? Infinity,
     product: (id: number) => st.product.get(id),

@@ -77,7 +77,7 @@ export function createProductService(repo: ProductRepository, clock: Clock) {
   return {
     detail(id: number, origin: string): ProductDetail {
       const now = clock()
-      return cache.get(origin, id, repo.version(id), now, () => ({
+      return cache.get(origin, id, repo.version(id, now), now, () => ({
         data: assemble(id, origin, now),
         until: repo.nextActivityChange(id, now),
       }))

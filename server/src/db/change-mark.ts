@@ -1,0 +1,50 @@
+import type { Db } from './connection'
+
+/** Commits by other connections (an edit made outside the server) show within this long. */
+export const OUTSIDE_WRITES_MS = 1000
+
+/**
+ * A mark that moves with every write to the database: this connection's rows changed (triggers'
+ * included, rolled back or not) and the commits of every other connection. Equal marks mean nothing
+ * was written between. `total_changes()` reads no table, so it costs next to nothing; `data_version`
+ * costs some forty times as much, so other connections' commits are looked for once in
+ * `OUTSIDE_WRITES_MS` of the caller's clock.
+ */
+export function createChangeMark(db: Db): (now: number) => string {
+  const own = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const others = db.prepare<[], number>('PRAGMA data_version').pluck()
+  let outside = 0
+  let readAt = -Infinity
+  return (now) => {
+    if (!(now >= readAt && now < readAt + OUTSIDE_WRITES_MS)) {
+      outside = others.get()!
+      readAt = now
+    }
+    return `${outside}:${own.get()}`
+  }
+}
+
+/** Values kept per key at most; past this many all are read again. */
+const KEPT_VALUES = 4096
+
+/**
+ * A read from the database, kept per key until anything is written: for the counters that hot reads
+ * compare on every request (a few microseconds each in a read transaction of their own).
+ */
+export function untilWritten<K, V>(db: Db, read: (key: K) => V): (key: K, now: number) => V {
+  const mark = createChangeMark(db)
+  const kept = new Map<K, V>()
+  let at = ''
+  return (key, now) => {
+    const m = mark(now)
+    if (m !== at) {
+      at = m
+      kept.clear()
+    }
+    if (kept.has(key)) return kept.get(key)!
+    const value = read(key)
+    if (kept.size >= KEPT_VALUES) kept.clear()
+    kept.set(key, value)
+    return value
+  }
+}
