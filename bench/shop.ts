@@ -134,7 +134,10 @@ export async function startShop(db: string, requireBuild = false): Promise<ShopS
     RATE_LIMIT_COUPON_CLAIM: '0',
     RATE_LIMIT_ORDER_CREATE: '0',
   }
-  const server = await startShopServer({ requireBuild, env })
+  // A CPU profile of every shop server the run starts, written when it stops, to see where a figure comes from.
+  const profile = process.env.BENCH_PROFILE_DIR
+  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
+  const server = await startShopServer({ requireBuild, env, nodeArgs })
   return { ...server, stop: track(server.stop) }
 }
 

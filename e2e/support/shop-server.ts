@@ -73,6 +73,8 @@ export async function startShopServer(
     port?: number
     chatPort?: number
     dir?: string
+    /** More Node arguments, before the server's own (a profile, for one). */
+    nodeArgs?: string[]
   } = {},
 ) {
   if (options.requireBuild !== false && !existsSync(path.join(APP_DIST, 'index.html'))) {
@@ -86,7 +88,7 @@ export async function startShopServer(
   while (chatPort === port) chatPort = await freePort()
 
   let output = ''
-  const child = spawn(process.execPath, serverCommand(), {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...serverCommand()], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import {
   wechatRawDataSchema,
@@ -26,7 +26,8 @@ export const RAW_DATA_MAX_AGE_MS = 10 * 60 * 1000
 /** Tolerated clock skew for a profile signed "in the future". */
 export const RAW_DATA_MAX_SKEW_MS = 60 * 1000
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+// The one-shot form: every signed-in request hashes its token.
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 // What the provider signed: the profile, its signing time and a nonce, so each signed profile
 // makes one session however often it is sent.
