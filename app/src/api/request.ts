@@ -8,6 +8,7 @@ import {
   type OperationResult,
 } from '@tessavo/contract'
 import { settings } from '@/config/app'
+import { markBusy } from '@/runtime/idle'
 import { store } from '@/store'
 
 /** The failure value: its message, `msg` and text form are the same text. */
@@ -137,7 +138,16 @@ export function requestEarly<N extends JsonOperationName>(name: N, ...[args]: Ar
   answer.then(drop, drop)
 }
 
-async function send({ method, url, body, sentToken }: Call): Promise<ApiResult> {
+async function send(call: Call): Promise<ApiResult> {
+  const done = markBusy()
+  try {
+    return await sendNow(call)
+  } finally {
+    done()
+  }
+}
+
+async function sendNow({ method, url, body, sentToken }: Call): Promise<ApiResult> {
   const headers: Record<string, string> = { ...settings.HEADER, ...authHeader() }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), settings.TIMEOUT)
