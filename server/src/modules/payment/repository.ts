@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection'
 import { batchedWrite } from '../../db/batch'
+import { OUTSIDE_WRITES_MS } from '../../db/change-mark'
 import { writeTransaction } from '../../db/transaction'
 
 export interface PaymentRow {
@@ -29,10 +30,9 @@ export interface PayableOrderRow {
 /**
  * When the shop's next open payment lapses, as last read. Payments are opened only through this
  * repository, which brings the time forward; settling one only makes the time early, never late.
- * It is read again after a few seconds all the same, for an edit made outside the server.
+ * It is read again after `OUTSIDE_WRITES_MS` all the same, for an edit made outside the server.
  */
 const nextLapses = new WeakMap<Db, { at: number; readAt: number }>()
-const LAPSE_RELOOK_MS = 5_000
 
 export function createPaymentRepository(db: Db) {
   const nextLapse = nextLapses.get(db) ?? { at: -Infinity, readAt: -Infinity }
@@ -46,7 +46,6 @@ export function createPaymentRepository(db: Db) {
     pendingOf: db.prepare<[number], PaymentRow>(
       `SELECT * FROM payments WHERE order_id = ? AND state = 'pending'`,
     ),
-    countOf: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?'),
     tally: db.prepare<[number], { n: number; pending: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(state = 'pending'), 0) AS pending FROM payments WHERE order_id = ?`,
     ),
@@ -120,7 +119,6 @@ export function createPaymentRepository(db: Db) {
     usablePending: (orderId: number, amountCents: number, validAfter: number) =>
       st.usablePending.get(orderId, amountCents, validAfter),
     pendingOf: (orderId: number) => st.pendingOf.all(orderId),
-    countOf: (orderId: number) => st.countOf.get(orderId)!.n,
     /** How many payments an order has had, and how many of them are open, in one read. */
     tally: (orderId: number) => st.tally.get(orderId)!,
     insert: (p: {
@@ -149,7 +147,7 @@ export function createPaymentRepository(db: Db) {
     lapsed: (now: number, afterId: number, limit: number) => st.lapsed.all(now, afterId, limit),
     /** The customer's open payments whose time has passed; most requests learn there are none from memory. */
     lapsedOf(uid: number, now: number): PaymentRow[] {
-      if (now < nextLapse.at && now < nextLapse.readAt + LAPSE_RELOOK_MS) return []
+      if (now < nextLapse.at && now < nextLapse.readAt + OUTSIDE_WRITES_MS) return []
       if (st.anyLapsed.get(now)) return st.lapsedOf.all(uid, now)
       nextLapse.at = st.firstLapse.get() ?? Infinity
       nextLapse.readAt = now
