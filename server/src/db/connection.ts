@@ -16,5 +16,8 @@ export function openDatabase(file: string, { busyTimeoutMs = DEFAULT_BUSY_TIMEOU
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
+  // A batched write's savepoints keep the pages they change in a sub-journal; on disk that journal
+  // costs a write for every page, more than the order itself (it lasts one commit, so memory is small).
+  db.pragma('temp_store = MEMORY')
   return db
 }
