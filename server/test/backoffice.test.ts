@@ -1,6 +1,7 @@
 import { PAY_NOTIFY_PATH, sandboxPay, type AdminOrder, type WeChatAppPayConfig } from '@tessavo/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { call, DAY, fixtures, MIN, movableClock, orderRecord, START } from './checkout-fixtures'
+import { createStaffOrderRepository } from '../src/modules/order/staff-repository'
 import { SANDBOX_APP_ID, SANDBOX_MCH_ID } from '../src/modules/payment/sandbox'
 import { sandboxMerchantKey, signFields } from '../src/modules/payment/signature'
 import { addStaffMember, makeShop, signIn, staffSignIn, TEST_SECRET, type TestShop } from './helpers'
@@ -378,6 +379,25 @@ describe('write-off', () => {
   ])('answers %s', async (_, code, msg) => {
     const res = await asStaff('orderVerific', { verify_code: code, is_confirm: 0 })
     expect(res.json().msg).toBe(msg)
+  })
+
+  it('finds an order by its pickup code without reading every order', () => {
+    const statements: string[] = []
+    const watched = new Proxy(shop.db, {
+      get(db, name) {
+        if (name !== 'prepare') return Reflect.get(db, name, db)
+        return (sql: string) => {
+          if (/WHERE verify_code/.test(sql)) statements.push(sql)
+          return db.prepare(sql)
+        }
+      },
+    })
+    createStaffOrderRepository(watched)
+    expect(statements).toHaveLength(1)
+    const plan = shop.db.prepare(`EXPLAIN QUERY PLAN ${statements[0]}`).all('123456789012') as {
+      detail: string
+    }[]
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX orders_verify_code/)
   })
 })
 

@@ -35,7 +35,9 @@ export function seedBackofficeOrders(db: Db, productIds: number[], now: number):
     'SELECT unique_id, suk, ot_price_cents FROM product_skus WHERE product_id = ? ORDER BY sort, id LIMIT 1',
   )
   const store = db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1')
-  const codeTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM orders WHERE verify_code = ?')
+  const codeTaken = db.prepare<[string], { one: number }>(
+    `SELECT 1 AS one FROM orders WHERE verify_code = ? AND verify_code <> ''`,
+  )
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_id, uid, paid, status, total_num, total_price_cents, pay_price_cents, pay_time,
        created_at, real_name, user_phone, user_address, shipping_type, pay_type, store_id, verify_code)

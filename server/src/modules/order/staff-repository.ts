@@ -64,7 +64,10 @@ export function createStaffOrderRepository(db: Db) {
     nicknames: db.prepare<[string], { uid: number; nickname: string }>(
       'SELECT uid, nickname FROM users WHERE uid IN (SELECT value FROM json_each(?))',
     ),
-    byCode: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE verify_code = ?'),
+    // The second condition lets the planner use the index of orders that have a code.
+    byCode: db.prepare<[string], OrderRow>(
+      `SELECT * FROM orders WHERE verify_code = ? AND verify_code <> ''`,
+    ),
     actions: db.prepare<[number], ActionRow>(
       `SELECT a.action, a.detail, a.created_at, COALESCE(u.nickname, '') AS staff
          FROM order_actions a LEFT JOIN users u ON u.uid = a.staff_uid
