@@ -275,8 +275,8 @@ export function createOrderService({
     payment.paidOtherwise(o.id)
   }
 
-  function payFor(o: MadeOrder): Promise<OrderPayAnswer['result']['jsConfig']> {
-    return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o))
+  function payFor(o: MadeOrder, madeNow = false): Promise<OrderPayAnswer['result']['jsConfig']> {
+    return payment.prepare(o, `Tessavo商城-订单${o.order_id}`, cancelAt(o), madeNow)
   }
 
   function ownOrder(uid: number, orderNo: string): OrderRow {
@@ -437,6 +437,7 @@ export function createOrderService({
      */
     async create(uid: number, key: string, input: CreateInput): Promise<OrderPayAnswer> {
       let paidNow = false
+      let madeNow = false
       const order = await repo.batchedWrite((): MadeOrder => {
         const row = liveKey(uid, key)
         if (row.order_id) return repo.madeOrder(row.order_id)!
@@ -510,6 +511,7 @@ export function createOrderService({
           paidNow = true
           return { ...order, paid: 1 }
         }
+        madeNow = true
         return order
       })
       if (paidNow) payment.announcePaid(order.id)
@@ -518,7 +520,7 @@ export function createOrderService({
       if (order.is_cancel) throw badRequest('订单已取消，请重新下单')
       return {
         status: 'WECHAT_APP_PAY',
-        result: { orderId: order.order_id, key, jsConfig: await payFor(order) },
+        result: { orderId: order.order_id, key, jsConfig: await payFor(order, madeNow) },
       }
     },
 

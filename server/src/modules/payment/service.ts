@@ -208,15 +208,21 @@ export function createPaymentService(
     /**
      * The phone's payment request for an unpaid order. An open prepayment of the same amount is
      * reused, so asking twice never opens a second way to pay the same order; any other open one
-     * is settled or closed with WeChat Pay first.
+     * is settled or closed with WeChat Pay first. `madeNow`: the caller has just made the order, so
+     * it has no payment to look for (one racing this request is found all the same).
      */
-    async prepare(order: PayableOrder, body: string, deadline: number): Promise<WeChatAppPayConfig> {
+    async prepare(
+      order: PayableOrder,
+      body: string,
+      deadline: number,
+      madeNow = false,
+    ): Promise<WeChatAppPayConfig> {
       if (order.pay_price_cents <= 0) throw badRequest('订单金额有误，无法支付')
       const now = clock()
       if (deadline <= now) throw badRequest('订单已超时，请重新下单')
       const usable = () => repo.usablePending(order.id, order.pay_price_cents, clock() + REUSE_MARGIN_MS)
-      // One read for a new order, which has no payment yet.
-      const before = repo.tally(order.id)
+      // One read for an order made earlier, none for one made by this request.
+      const before = madeNow ? { n: 0, pending: 0 } : repo.tally(order.id)
       if (before.pending > 0) {
         const open = usable()
         if (open) return payConfig(open.prepay_id)
