@@ -14,15 +14,16 @@ export interface ListPageRead {
   /** How long an order may stay unpaid. */
   unpaidTtl: number
   /** Cancels the customer's overdue unpaid orders (a write when there are any). */
-  sweep: () => void
-  make: () => Order[]
+  sweep: (uid: number) => void
 }
 
-export type ListPages = (read: ListPageRead) => Order[]
+// `make` goes apart from the record: a function written in an object is given a name at run time
+// under the server's loader, a cost on every read of a page.
+export type ListPages = (read: ListPageRead, make: () => Order[]) => Order[]
 
 /** Reads every page anew: the same steps without keeping anything. */
-export const unkeptPages: ListPages = ({ sweep, make }) => {
-  sweep()
+export const unkeptPages: ListPages = ({ uid, sweep }, make) => {
+  sweep(uid)
   return make()
 }
 
@@ -49,11 +50,11 @@ export function createListPages(db: Db, kept = KEPT_PAGES): ListPages {
     pages.clear()
     dues.clear()
   }
-  return ({ uid, key, now, unpaidTtl, sweep, make }) => {
+  return ({ uid, key, now, unpaidTtl, sweep }, make) => {
     settle(now)
     const due = dues.get(uid)
     if (due === undefined || now >= due) {
-      sweep()
+      sweep(uid)
       settle(now)
       const oldest = oldestUnpaid.get(uid)
       dues.set(uid, oldest === null || oldest === undefined ? Infinity : oldest + unpaidTtl)

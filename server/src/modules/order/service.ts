@@ -571,14 +571,10 @@ export function createOrderService({
 
     /** One page of a list tab (`ORDER_LIST_TABS`), newest first. */
     list(uid: number, tab: number, page: number, limit: number, origin: string): Order[] {
-      return listPages({
-        uid,
-        key: `${tab} ${page} ${limit} ${origin}`,
-        now: clock(),
-        unpaidTtl,
-        sweep: () => sweepOwn(uid),
-        make: () => records(repo.tabPage(uid, tab, page, limit), origin),
-      })
+      return listPages(
+        { uid, key: `${tab} ${page} ${limit} ${origin}`, now: clock(), unpaidTtl, sweep: sweepOwn },
+        () => records(repo.tabPage(uid, tab, page, limit), origin),
+      )
     },
 
     /** The orders with a refund asked for or done, latest request first. */
