@@ -5,7 +5,7 @@ import { send } from './http'
 import { fmt, heading, table, type Figure } from './report'
 import { productsQuery } from './screens'
 import { ACCEPT_ENCODING, dataOf, prepareShopper, ShopApi, startShop } from './shop'
-import { CONNECTIONS, failures, load, type Load } from './throughput'
+import { CONNECTIONS, failures, pairedLoad, ROUNDS, type PairedLoad } from './throughput'
 
 interface Target {
   name: string
@@ -16,8 +16,8 @@ interface Target {
 
 export async function apiPart(ctx: Context) {
   heading(
-    `API throughput: ${CONNECTIONS} connections, ${ctx.seconds} s each after 1 s of warm-up, ` +
-      `Accept-Encoding: ${ACCEPT_ENCODING}`,
+    `API throughput: ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ctx.seconds} s each after 1 s of ` +
+      `warm-up, taking turns with the ceiling, Accept-Encoding: ${ACCEPT_ENCODING}`,
   )
   const grown = await ctx.shop('api')
   const shop = await startShop(grown.file)
@@ -51,17 +51,14 @@ export async function apiPart(ctx: Context) {
       { routes: targets.map((t, i) => sameAs('GET', t.route, answers[i])) },
       ctx.file('api-ceiling.json'),
     )
-    const results: { target: Target; bytes: number; encoding: string; shop: Load; ceiling: Load }[] = []
+    const results: ({ target: Target; bytes: number; encoding: string } & PairedLoad)[] = []
     try {
       for (const [i, t] of targets.entries()) {
-        const shopLoad = await load(t.name, shop.url + t.route, ctx.seconds, t.headers)
-        const ceilingLoad = await load(`${t.name} ceiling`, ceiling.url + t.route, ctx.seconds, t.headers)
         results.push({
           target: t,
           bytes: answers[i].body.length,
           encoding: String(answers[i].headers['content-encoding'] ?? 'identity'),
-          shop: shopLoad,
-          ceiling: ceilingLoad,
+          ...(await pairedLoad(t.name, shop.url + t.route, ceiling.url + t.route, ctx.seconds, t.headers)),
         })
       }
     } finally {
@@ -73,7 +70,7 @@ export async function apiPart(ctx: Context) {
     ]
     const figures: Figure[] = []
     for (const r of results) {
-      const share = r.ceiling.reqPerSec > 0 ? r.shop.reqPerSec / r.ceiling.reqPerSec : 0
+      const share = r.share
       rows.push([
         r.target.name,
         `${fmt(r.bytes / 1024, 'KB')} ${r.encoding}`,
@@ -109,8 +106,22 @@ export async function apiPart(ctx: Context) {
       )
     }
     table(rows)
+    console.log('')
+    table([
+      ['rounds', 'req/s', 'p99', 'ceiling req/s', 'ceiling p99', 'share'],
+      ...results.map((r) => [
+        r.target.name,
+        r.rounds.map((x) => fmt(x.shop.reqPerSec, 'req/s')).join(' '),
+        r.rounds.map((x) => x.shop.p99).join(' ') + ' ms',
+        r.rounds.map((x) => fmt(x.ceiling.reqPerSec, 'req/s')).join(' '),
+        r.rounds.map((x) => x.ceiling.p99).join(' ') + ' ms',
+        r.rounds.map((x) => fmt(x.share, 'share')).join(' '),
+      ]),
+    ])
     console.log(
-      `\n  errors: failed connections, time-outs and non-2xx answers; share: shop req/s over ceiling req/s` +
+      `\n  each figure above: the median of its ${ROUNDS} rounds (below it, in order); a round's share is the` +
+        ` shop's req/s over the ceiling's in the same round` +
+        `\n  errors: failed connections, time-outs and non-2xx answers, all rounds` +
         `\n  the order list is the demo customer's first tab with ${shopper.ordersPlaced} more unpaid orders`,
     )
     const order = (f: Figure) => (f.key.startsWith('api.share') ? 0 : 1)
@@ -123,6 +134,8 @@ export async function apiPart(ctx: Context) {
         encoding: r.encoding,
         shop: r.shop,
         ceiling: r.ceiling,
+        share: r.share,
+        rounds: r.rounds,
       })),
     )
   } finally {

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon'
-import { send } from './http'
+import { median, send } from './http'
 
 export interface Load {
   name: string
@@ -80,6 +80,69 @@ export async function load(
     non2xx: r.non2xx,
     statuses: Object.fromEntries(Object.entries(r.statusCodeStats ?? {}).map(([k, v]) => [k, v.count])),
     seconds: r.duration,
+  }
+}
+
+/** Rounds of each paired load; BENCH_ROUNDS sets another number. */
+export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
+
+/** A load's figures as the median of its rounds; failures and seconds are the rounds' sums. */
+function medianLoad(rounds: Load[]): Load {
+  const statuses: Record<string, number> = {}
+  for (const r of rounds)
+    for (const [k, n] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + n
+  const sum = (pick: (l: Load) => number) => rounds.reduce((a, l) => a + pick(l), 0)
+  return {
+    name: rounds[0].name,
+    url: rounds[0].url,
+    reqPerSec: median(rounds.map((r) => r.reqPerSec)),
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+    errors: sum((l) => l.errors),
+    non2xx: sum((l) => l.non2xx),
+    statuses,
+    seconds: sum((l) => l.seconds),
+  }
+}
+
+export interface PairedLoad {
+  shop: Load
+  ceiling: Load
+  /** The median of the rounds' shares (shop req/s over ceiling req/s of the same round). */
+  share: number
+  rounds: { shop: Load; ceiling: Load; share: number }[]
+}
+
+/**
+ * The shop and its ceiling loaded in turns, ROUNDS times, the one to go first alternating: a slow
+ * spell of the machine falls on both instead of on one of them. Each figure is the median of its
+ * rounds, as Lighthouse's are of its runs.
+ */
+export async function pairedLoad(
+  name: string,
+  shopUrl: string,
+  ceilingUrl: string,
+  seconds: number,
+  headers: Record<string, string> = {},
+): Promise<PairedLoad> {
+  const rounds: PairedLoad['rounds'] = []
+  for (let r = 0; r < ROUNDS; r++) {
+    let shop: Load
+    let ceiling: Load
+    if (r % 2 === 0) {
+      shop = await load(name, shopUrl, seconds, headers)
+      ceiling = await load(`${name} ceiling`, ceilingUrl, seconds, headers)
+    } else {
+      ceiling = await load(`${name} ceiling`, ceilingUrl, seconds, headers)
+      shop = await load(name, shopUrl, seconds, headers)
+    }
+    rounds.push({ shop, ceiling, share: ceiling.reqPerSec > 0 ? shop.reqPerSec / ceiling.reqPerSec : 0 })
+  }
+  return {
+    shop: medianLoad(rounds.map((r) => r.shop)),
+    ceiling: medianLoad(rounds.map((r) => r.ceiling)),
+    share: median(rounds.map((r) => r.share)),
+    rounds,
   }
 }
 
