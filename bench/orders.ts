@@ -3,9 +3,10 @@
 import Database from 'better-sqlite3'
 import { startCeiling } from './ceiling'
 import type { Context } from './context'
-import { decoded, drive, keepAliveAgent, quantile, send } from './http'
+import { decoded, drive, keepAliveAgent, median, quantile, send } from './http'
 import { fmt, heading, table } from './report'
 import { ACCEPT_ENCODING, addAddress, dataOf, ShopApi, signIn, startShop, TOKEN_HEADER } from './shop'
+import { ROUNDS } from './throughput'
 
 const CUSTOMERS = 100
 const CONCURRENCY = 100
@@ -73,29 +74,45 @@ interface Outcome {
 
 const ORDER_BODY = { payType: 'weixin', couponId: 0, mark: '', shipping_type: 1 }
 
+const newOutcome = (): Outcome => ({
+  ok: 0,
+  refusedForStock: 0,
+  rateLimited: 0,
+  other: new Map(),
+  latencies: [],
+  ms: 0,
+})
+
+interface ReferenceRound {
+  tries: number
+  failed: number
+  latencies: number[]
+  ms: number
+}
+
 export async function ordersPart(ctx: Context) {
-  const orders = Math.round(STOCK * COMBINATIONS * (1 + OVER))
+  const perRound = Math.round(STOCK * COMBINATIONS * (1 + OVER))
   heading(
-    `orderCreate: ${orders.toLocaleString('en-US')} orders by ${CUSTOMERS} customers, ${CONCURRENCY} at once, ` +
-      `for ${(STOCK * COMBINATIONS).toLocaleString('en-US')} in stock (after ${WARM_UP} untimed)`,
+    `orderCreate: ${ROUNDS} rounds of ${perRound.toLocaleString('en-US')} orders by ${CUSTOMERS} customers, ` +
+      `${CONCURRENCY} at once, for ${(STOCK * COMBINATIONS).toLocaleString('en-US')} in stock, taking turns ` +
+      `with the reference (after ${WARM_UP} untimed)`,
   )
   const grown = await ctx.shop('orders')
-  // The last combination takes the warm-up orders.
-  const skus = stockUp(grown.file, [...Array<number>(COMBINATIONS).fill(STOCK), WARM_UP])
+  // Each round sells combinations of its own; the last one takes the warm-up orders.
+  const warmSku = ROUNDS * COMBINATIONS
+  const skus = stockUp(grown.file, [...Array<number>(warmSku).fill(STOCK), WARM_UP])
   const server = await startShop(grown.file)
   const agent = keepAliveAgent(CONCURRENCY)
   const sold = skus.map(() => 0)
-  const outcome: Outcome = {
-    ok: 0,
-    refusedForStock: 0,
-    rateLimited: 0,
-    other: new Map(),
-    latencies: [],
-    ms: 0,
-  }
+  const warmOutcome = newOutcome()
+  const rounds = Array.from({ length: ROUNDS }, newOutcome)
+  const refRounds: ReferenceRound[] = []
   let createAnswer: Buffer = Buffer.alloc(0)
   let preparedMs = 0
   let shownStock: number[] = []
+  let ceiling: Awaited<ReturnType<typeof startCeiling>> | undefined
+  const refAgent = keepAliveAgent(CONCURRENCY)
+  let refNext = 0
   try {
     const shop = new ShopApi(server.url)
     const customers: Try['customer'][] = []
@@ -110,11 +127,11 @@ export async function ordersPart(ctx: Context) {
     )
     const tries = (n: number, sku: (j: number) => number): Try[] =>
       Array.from({ length: n }, (_, j) => ({ customer: customers[j % CUSTOMERS], sku: sku(j), key: '' }))
-    const warm = tries(WARM_UP, () => COMBINATIONS)
-    const timed = tries(orders, (j) => j % COMBINATIONS)
+    const warm = tries(WARM_UP, () => warmSku)
+    const timed = rounds.map((_, r) => tries(perRound, (j) => r * COMBINATIONS + (j % COMBINATIONS)))
 
     // Each try is bought now and confirmed first, as the product screen does; only the create is timed.
-    preparedMs = await drive([...warm, ...timed], CONCURRENCY, async (t) => {
+    preparedMs = await drive([...warm, ...timed.flat()], CONCURRENCY, async (t) => {
       const { cartId } = await t.customer.api.post<{ cartId: number }>('/api/cart/add', {
         productId: skus[t.sku].productId,
         cartNum: 1,
@@ -127,7 +144,7 @@ export async function ordersPart(ctx: Context) {
       t.key = confirmed.orderKey
     })
 
-    const create = async (t: Try, into?: Outcome) => {
+    const create = async (t: Try, into: Outcome) => {
       const res = await send(
         `${server.url}/api/order/create/${t.key}`,
         {
@@ -137,22 +154,67 @@ export async function ordersPart(ctx: Context) {
         },
         agent,
       )
-      into?.latencies.push(res.ms)
+      into.latencies.push(res.ms)
       try {
         dataOf(res, 'orderCreate')
         sold[t.sku]++
-        if (into) into.ok++
+        into.ok++
         if (createAnswer.length === 0) createAnswer = decoded(res)
       } catch (err) {
         const msg = err instanceof Error ? err.message : String(err)
-        const o = into ?? outcome
-        if (res.status === 429) o.rateLimited++
-        else if (msg.includes('库存不足') || msg.includes('售罄')) o.refusedForStock++
-        else o.other.set(msg, (o.other.get(msg) ?? 0) + 1)
+        if (res.status === 429) into.rateLimited++
+        else if (msg.includes('库存不足') || msg.includes('售罄')) into.refusedForStock++
+        else into.other.set(msg, (into.other.get(msg) ?? 0) + 1)
       }
     }
-    await drive(warm, CONCURRENCY, (t) => create(t))
-    outcome.ms = await drive(timed, CONCURRENCY, (t) => create(t, outcome))
+    warmOutcome.ms = await drive(warm, CONCURRENCY, (t) => create(t, warmOutcome))
+
+    // The reference: as many requests with the same body, each committing one row, after its own warm-up.
+    const reference = await startCeiling(
+      {
+        routes: [],
+        writeDb: ctx.file('write-reference.sqlite'),
+        writeAnswer: createAnswer.toString('base64'),
+      },
+      ctx.file('orders-ceiling.json'),
+    )
+    ceiling = reference
+    const write = async (into?: ReferenceRound) => {
+      const j = refNext++
+      const res = await send(
+        `${reference.url}/write/${j.toString(16).padStart(32, '0')}`,
+        {
+          method: 'POST',
+          headers: { [TOKEN_HEADER]: 'Bearer reference', 'accept-encoding': ACCEPT_ENCODING },
+          body: { addressId: 1, ...ORDER_BODY },
+        },
+        refAgent,
+      )
+      if (!into) return
+      into.latencies.push(res.ms)
+      if (res.status !== 200) into.failed++
+    }
+    const writes = (n: number) => Array.from({ length: n }, (_, j) => j)
+    await drive(writes(WARM_UP), CONCURRENCY, () => write())
+
+    // The shop and the reference take turns, the one to go first alternating.
+    for (const [r, outcome] of rounds.entries()) {
+      const ref: ReferenceRound = { tries: perRound, failed: 0, latencies: [], ms: 0 }
+      const shopRound = async () => {
+        outcome.ms = await drive(timed[r], CONCURRENCY, (t) => create(t, outcome))
+      }
+      const refRound = async () => {
+        ref.ms = await drive(writes(perRound), CONCURRENCY, () => write(ref))
+      }
+      if (r % 2 === 0) {
+        await shopRound()
+        await refRound()
+      } else {
+        await refRound()
+        await shopRound()
+      }
+      refRounds.push(ref)
+    }
 
     // What a customer sees afterwards.
     shownStock = await Promise.all(
@@ -165,6 +227,8 @@ export async function ordersPart(ctx: Context) {
     )
   } finally {
     agent.destroy()
+    refAgent.destroy()
+    await ceiling?.stop()
     await server.stop()
   }
 
@@ -193,7 +257,7 @@ export async function ordersPart(ctx: Context) {
         Math.abs(lines - sold[i]) +
         (shownStock[i] === want ? 0 : Math.abs(shownStock[i] - want) || 1)
       checks.push([
-        `${i === COMBINATIONS ? 'warm-up ' : ''}${s.productId}/${s.unique.slice(0, 8)}`,
+        `${i === warmSku ? 'warm-up' : `round ${Math.floor(i / COMBINATIONS) + 1}`} ${s.productId}/${s.unique.slice(0, 8)}`,
         String(s.stock),
         String(sold[i]),
         String(left),
@@ -206,85 +270,69 @@ export async function ordersPart(ctx: Context) {
     db.close()
   }
 
-  // The reference: as many requests with the same body, each committing one row, after its own warm-up.
-  const ceiling = await startCeiling(
-    { routes: [], writeDb: ctx.file('write-reference.sqlite'), writeAnswer: createAnswer.toString('base64') },
-    ctx.file('orders-ceiling.json'),
-  )
-  const refAgent = keepAliveAgent(CONCURRENCY)
-  const refLatencies: number[] = []
-  let refFailed = 0
-  let refMs = 0
-  try {
-    const write = async (j: number, timed: boolean) => {
-      const res = await send(
-        `${ceiling.url}/write/${j.toString(16).padStart(32, '0')}`,
-        {
-          method: 'POST',
-          headers: { [TOKEN_HEADER]: 'Bearer reference', 'accept-encoding': ACCEPT_ENCODING },
-          body: { addressId: 1, ...ORDER_BODY },
-        },
-        refAgent,
-      )
-      if (!timed) return
-      refLatencies.push(res.ms)
-      if (res.status !== 200) refFailed++
-    }
-    await drive(
-      Array.from({ length: WARM_UP }, (_, j) => j),
-      CONCURRENCY,
-      (j) => write(j, false),
-    )
-    refMs = await drive(
-      Array.from({ length: orders }, (_, j) => WARM_UP + j),
-      CONCURRENCY,
-      (j) => write(j, true),
-    )
-  } finally {
-    refAgent.destroy()
-    await ceiling.stop()
-  }
-
-  const rate = (outcome.ok / outcome.ms) * 1000
-  const refRate = ((orders - refFailed) / refMs) * 1000
-  const expectedOk = Math.min(orders, STOCK * COMBINATIONS)
-  const failedOther = [...outcome.other.values()].reduce((a, b) => a + b, 0) + outcome.rateLimited
+  const rateOf = (o: Outcome) => (o.ok / o.ms) * 1000
+  const refRateOf = (r: ReferenceRound) => ((r.tries - r.failed) / r.ms) * 1000
+  const rate = median(rounds.map(rateOf))
+  const p50 = median(rounds.map((o) => quantile(o.latencies, 0.5)))
+  const p99 = median(rounds.map((o) => quantile(o.latencies, 0.99)))
+  const refRate = median(refRounds.map(refRateOf))
+  const refP50 = median(refRounds.map((r) => quantile(r.latencies, 0.5)))
+  const refP99 = median(refRounds.map((r) => quantile(r.latencies, 0.99)))
+  const sum = (pick: (o: Outcome) => number) => rounds.reduce((a, o) => a + pick(o), 0)
+  const made = sum((o) => o.ok)
+  const refusedForStock = sum((o) => o.refusedForStock)
+  const rateLimited = sum((o) => o.rateLimited) + warmOutcome.rateLimited
+  const other = new Map<string, number>()
+  for (const o of [warmOutcome, ...rounds])
+    for (const [msg, n] of o.other) other.set(msg, (other.get(msg) ?? 0) + n)
+  const expectedOk = ROUNDS * Math.min(perRound, STOCK * COMBINATIONS)
+  const failedOther = [...other.values()].reduce((a, b) => a + b, 0) + rateLimited
+  const refFailed = refRounds.reduce((a, r) => a + r.failed, 0)
   table([
-    ['timed', 'tries', 'made', 'refused: stock', 'other failures', 'per s', 'p50', 'p99'],
+    ['timed (median of rounds)', 'tries', 'made', 'refused: stock', 'other failures', 'per s', 'p50', 'p99'],
     [
       'orderCreate',
-      String(orders),
-      String(outcome.ok),
-      String(outcome.refusedForStock),
+      String(ROUNDS * perRound),
+      String(made),
+      String(refusedForStock),
       String(failedOther),
       fmt(rate, 'orders/s'),
-      fmt(quantile(outcome.latencies, 0.5), 'ms'),
-      fmt(quantile(outcome.latencies, 0.99), 'ms'),
+      fmt(p50, 'ms'),
+      fmt(p99, 'ms'),
     ],
     [
       'no-op write route',
-      String(orders),
-      String(orders - refFailed),
+      String(ROUNDS * perRound),
+      String(ROUNDS * perRound - refFailed),
       '',
       String(refFailed),
       fmt(refRate, 'orders/s'),
-      fmt(quantile(refLatencies, 0.5), 'ms'),
-      fmt(quantile(refLatencies, 0.99), 'ms'),
+      fmt(refP50, 'ms'),
+      fmt(refP99, 'ms'),
     ],
+  ])
+  console.log('')
+  table([
+    ['rounds', 'orderCreate per s', 'p99', 'no-op write route per s', 'p99'],
+    ...rounds.map((o, r) => [
+      `round ${r + 1}${r % 2 === 0 ? '' : ' (reference first)'}`,
+      fmt(rateOf(o), 'orders/s'),
+      fmt(quantile(o.latencies, 0.99), 'ms'),
+      fmt(refRateOf(refRounds[r]), 'orders/s'),
+      fmt(quantile(refRounds[r].latencies, 0.99), 'ms'),
+    ]),
   ])
   console.log('')
   table(checks)
   console.log(
-    `\n  per s: orders made (rows written) over the wall time of all tries; shown: the stock the product's ` +
-      `detail answers afterwards\n  buy now + confirm before: ${fmt(((WARM_UP + orders) / preparedMs) * 1000, 'req/s')} pairs per s`,
+    `\n  per s: orders made (rows written) over the wall time of the round's tries; shown: the stock the ` +
+      `product's detail answers afterwards\n  buy now + confirm before: ` +
+      `${fmt(((WARM_UP + ROUNDS * perRound) / preparedMs) * 1000, 'req/s')} pairs per s`,
   )
-  if (outcome.rateLimited)
-    console.log(`  WARNING: ${outcome.rateLimited} creates were refused with 429 (rate limit)`)
-  for (const [msg, n] of outcome.other) console.log(`  WARNING: ${n} × ${msg}`)
-  if (outcome.ok !== expectedOk)
-    console.log(`  WARNING: ${outcome.ok} orders made where the stock allowed ${expectedOk}`)
-  if (sold[COMBINATIONS] !== WARM_UP)
-    console.log(`  WARNING: ${sold[COMBINATIONS]} of ${WARM_UP} warm-up orders made`)
+  if (rateLimited) console.log(`  WARNING: ${rateLimited} creates were refused with 429 (rate limit)`)
+  for (const [msg, n] of other) console.log(`  WARNING: ${n} × ${msg}`)
+  if (made !== expectedOk) console.log(`  WARNING: ${made} orders made where the stock allowed ${expectedOk}`)
+  if (sold[warmSku] !== WARM_UP) console.log(`  WARNING: ${sold[warmSku]} of ${WARM_UP} warm-up orders made`)
   if (off)
     console.log(
       `  WARNING: stock is off by ${off} (left, product stock, order lines or detail disagree with sold)`,
@@ -305,39 +353,43 @@ export async function ordersPart(ctx: Context) {
     key: 'orders.p99',
     row,
     label: 'create p99',
-    value: quantile(outcome.latencies, 0.99),
+    value: p99,
     unit: 'ms',
-    reference: { label: 'no-op write route', value: quantile(refLatencies, 0.99) },
+    reference: { label: 'no-op write route', value: refP99 },
     better: 'lower',
   })
   ctx.report.add({
     key: 'orders.stockOff',
     row,
     label: 'stock discrepancies',
-    value: off + Math.abs(outcome.ok - expectedOk),
+    value: off + Math.abs(made - expectedOk),
     unit: 'count',
     aim: { op: '≤', value: 0 },
     better: 'lower',
   })
   ctx.report.section('orders', {
-    tries: orders,
+    rounds: rounds.map((o, r) => ({
+      tries: perRound,
+      made: o.ok,
+      refusedForStock: o.refusedForStock,
+      ms: o.ms,
+      p50: quantile(o.latencies, 0.5),
+      p99: quantile(o.latencies, 0.99),
+      reference: {
+        ms: refRounds[r].ms,
+        failed: refRounds[r].failed,
+        p50: quantile(refRounds[r].latencies, 0.5),
+        p99: quantile(refRounds[r].latencies, 0.99),
+      },
+    })),
     warmUp: WARM_UP,
     customers: CUSTOMERS,
     skus,
     sold,
-    made: outcome.ok,
-    refusedForStock: outcome.refusedForStock,
-    rateLimited: outcome.rateLimited,
-    other: Object.fromEntries(outcome.other),
-    ms: outcome.ms,
-    p50: quantile(outcome.latencies, 0.5),
-    p99: quantile(outcome.latencies, 0.99),
+    made,
+    refusedForStock,
+    rateLimited,
+    other: Object.fromEntries(other),
     shownStock,
-    reference: {
-      ms: refMs,
-      failed: refFailed,
-      p50: quantile(refLatencies, 0.5),
-      p99: quantile(refLatencies, 0.99),
-    },
   })
 }
