@@ -7,7 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, REPO_ROOT, serverCommand } from '../e2e/support/shop-server'
+import { serverCommand } from '../scripts/lib.mjs'
+import { freePort, REPO_ROOT } from '../e2e/support/shop-server'
 import { openDatabase } from '../server/src/db/connection'
 
 const clamp = (value: string | undefined, fallback: number, min: number, max: number) =>

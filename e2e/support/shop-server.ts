@@ -1,20 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverCommand } from '../../scripts/lib.mjs'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-/** Node's arguments for the shop server, as `npm start` runs it (`server/launch.json`). */
-export function serverCommand(): string[] {
-  const launch = JSON.parse(readFileSync(path.join(REPO_ROOT, 'server/launch.json'), 'utf8')) as {
-    nodeArgs: string[]
-    main: string
-  }
-  return [...launch.nodeArgs, launch.main]
-}
 /** The built app to serve; E2E_APP_DIST serves another build (an older one, to compare). */
 export const APP_DIST = process.env.E2E_APP_DIST ?? path.join(REPO_ROOT, 'app/dist')
 
@@ -88,7 +81,7 @@ export async function startShopServer(
   while (chatPort === port) chatPort = await freePort()
 
   let output = ''
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...serverCommand()], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...serverCommand(REPO_ROOT)], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
