@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Answer } from './http'
 import type { CeilingRoute, CeilingPlan } from './ceiling-server'
-import { track } from './shop'
+import { profileArgs, track } from './shop'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 // Framing the server sets for each answer on its own.
@@ -28,9 +28,13 @@ export interface Ceiling {
 /** Starts ceiling-server.ts in a process of its own with the plan written to `planFile`. */
 export async function startCeiling(plan: CeilingPlan, planFile: string): Promise<Ceiling> {
   writeFileSync(planFile, JSON.stringify(plan))
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'ceiling-server.ts'), planFile], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  const child = spawn(
+    process.execPath,
+    [...profileArgs('ceiling'), '--import', 'tsx', path.join(HERE, 'ceiling-server.ts'), planFile],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
   let output = ''
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the ceiling server did not start:\n${output}`)), 30_000)

@@ -126,6 +126,16 @@ export async function stopStarted() {
 }
 
 /** The real shop server on a database file of ours (the file is left in place when it stops). */
+/**
+ * Node's arguments for a CPU profile of a server the run starts, written when it stops, to see where
+ * a figure comes from: the shop's into BENCH_PROFILE_DIR, a reference's into a folder of it. Sampled
+ * every 100 µs, as one request takes about that long (Node's default of 1 ms sees too few).
+ */
+export function profileArgs(folder = ''): string[] {
+  const dir = process.env.BENCH_PROFILE_DIR
+  return dir ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${path.join(dir, folder)}`] : []
+}
+
 export async function startShop(db: string, requireBuild = false): Promise<ShopServer> {
   // Many customers sign in and order from one address here: the per-minute limits would only measure themselves.
   const env = {
@@ -134,10 +144,7 @@ export async function startShop(db: string, requireBuild = false): Promise<ShopS
     RATE_LIMIT_COUPON_CLAIM: '0',
     RATE_LIMIT_ORDER_CREATE: '0',
   }
-  // A CPU profile of every shop server the run starts, written when it stops, to see where a figure comes from.
-  const profile = process.env.BENCH_PROFILE_DIR
-  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []
-  const server = await startShopServer({ requireBuild, env, nodeArgs })
+  const server = await startShopServer({ requireBuild, env, nodeArgs: profileArgs() })
   return { ...server, stop: track(server.stop) }
 }
 
