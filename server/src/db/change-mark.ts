@@ -12,6 +12,12 @@ export const OUTSIDE_WRITES_MS = 1000
  */
 export function createChangeMark(db: Db): (now: number) => string {
   const own = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const outside = outsideMark(db)
+  return (now) => `${outside(now)}:${own.get()}`
+}
+
+/** Other connections' commits, looked for once in `OUTSIDE_WRITES_MS` of the caller's clock. */
+function outsideMark(db: Db): (now: number) => number {
   const others = db.prepare<[], number>('PRAGMA data_version').pluck()
   let outside = 0
   let readAt = -Infinity
@@ -20,7 +26,7 @@ export function createChangeMark(db: Db): (now: number) => string {
       outside = others.get()!
       readAt = now
     }
-    return `${outside}:${own.get()}`
+    return outside
   }
 }
 
@@ -37,6 +43,60 @@ export function untilWritten<K, V>(db: Db, read: (key: K) => V): (key: K, now: n
   let at = ''
   return (key, now) => {
     const m = mark(now)
+    if (m !== at) {
+      at = m
+      kept.clear()
+    }
+    if (kept.has(key)) return kept.get(key)!
+    const value = read(key)
+    if (kept.size >= KEPT_VALUES) kept.clear()
+    kept.set(key, value)
+    return value
+  }
+}
+
+export interface Watched {
+  table: string
+  /** Only updates of these columns count; every update when absent. Inserts and deletes always do. */
+  columns?: string[]
+}
+
+// Each kept read has triggers and a function of its own, so two on one connection never share one.
+let keptReads = 0
+
+/**
+ * A read from the database, kept per key until a row of the `watched` tables is written on this
+ * connection (temporary triggers tell it, whichever code writes, rolled back or not) or another
+ * connection commits: for a hot read that the many unrelated writes, such as orders, must not keep
+ * throwing away. A read made inside a transaction is not kept, as the transaction may yet be undone.
+ */
+export function untilRowsWritten<K, V>(
+  db: Db,
+  watched: Watched[],
+  read: (key: K) => V,
+): (key: K, now: number) => V {
+  const id = ++keptReads
+  let own = 0
+  db.function(`kept_read_${id}_written`, () => {
+    own++
+    return null
+  })
+  for (const { table, columns } of watched) {
+    const on = (event: string, name: string) =>
+      db.exec(
+        `CREATE TEMP TRIGGER kept_read_${id}_${table}_${name} AFTER ${event} ON main.${table}
+         BEGIN SELECT kept_read_${id}_written(); END`,
+      )
+    on('INSERT', 'insert')
+    on('DELETE', 'delete')
+    on(columns ? `UPDATE OF ${columns.join(', ')}` : 'UPDATE', 'update')
+  }
+  const outside = outsideMark(db)
+  const kept = new Map<K, V>()
+  let at = ''
+  return (key, now) => {
+    if (db.inTransaction) return read(key)
+    const m = `${outside(now)}:${own}`
     if (m !== at) {
       at = m
       kept.clear()

@@ -1,5 +1,5 @@
 import type { SwitchUser, UserInfo, UserMenuEntry } from '@tessavo/contract'
-import { untilWritten } from '../../db/change-mark'
+import { untilRowsWritten } from '../../db/change-mark'
 import type { Db } from '../../db/connection'
 import { writeTransaction } from '../../db/transaction'
 import { formatCents } from '../../shared/money'
@@ -119,8 +119,13 @@ export function createAccountRepository(db: Db) {
     ),
   }
 
-  // Every signed-in request looks its session up: the row is kept until anything is written.
-  const sessionRow = untilWritten(db, (tokenHash: string) => st.sessionUser.get(tokenHash))
+  // Every signed-in request looks its session up: the row is kept until a session or a person's
+  // staff standing is written, so the orders and carts of a busy shop leave it in place.
+  const sessionRow = untilRowsWritten(
+    db,
+    [{ table: 'sessions' }, { table: 'users', columns: ['uid', 'is_staff'] }],
+    (tokenHash: string) => st.sessionUser.get(tokenHash),
+  )
   function sessionUser(tokenHash: string, now: number): SessionUser | undefined {
     const row = sessionRow(tokenHash, now)
     return row && row.expires_at > now
