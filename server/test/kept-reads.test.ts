@@ -1,7 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { OUTSIDE_WRITES_MS, untilRowsWritten } from '../src/db/change-mark'
+import { OUTSIDE_WRITES_MS, untilRowsWritten, untilWritten } from '../src/db/change-mark'
 import { openDatabase, type Db } from '../src/db/connection'
 import { tempDir } from './helpers'
 
@@ -14,7 +14,7 @@ afterEach(() => {
   dbs = []
 })
 
-function shop(file = ':memory:') {
+function shop(file = ':memory:', keep: 'rows' | 'any' = 'rows') {
   const db = openDatabase(file)
   dbs.push(db)
   db.exec(`CREATE TABLE IF NOT EXISTS people (id INTEGER PRIMARY KEY, name TEXT NOT NULL, staff INTEGER NOT NULL);
@@ -23,10 +23,14 @@ function shop(file = ':memory:') {
   // It reads only what it watches: a person's standing, not their name.
   const select = db.prepare<[number], { staff: number }>('SELECT staff FROM people WHERE id = ?')
   let reads = 0
-  const person = untilRowsWritten(db, [{ table: 'people', columns: ['staff'] }], (id: number) => {
+  const read = (id: number) => {
     reads++
     return select.get(id)
-  })
+  }
+  const person =
+    keep === 'rows'
+      ? untilRowsWritten(db, [{ table: 'people', columns: ['staff'] }], read)
+      : untilWritten(db, read)
   return { db, person, reads: () => reads }
 }
 
@@ -47,18 +51,21 @@ describe('a read kept until its rows are written', () => {
     expect(after).toEqual(s.db.prepare('SELECT staff FROM people WHERE id = 1').get())
   })
 
-  it('a write that was undone still means reading again, and a read inside a transaction is not kept', () => {
-    const s = shop()
-    s.person(1, 0)
-    s.db.exec('BEGIN')
-    s.db.exec('DELETE FROM people WHERE id = 1')
-    expect(s.person(1, 0)).toBeUndefined()
-    s.db.exec('ROLLBACK')
-    expect(s.person(1, 0)).toEqual({ staff: 0 })
-    expect(s.person(1, 0)).toEqual({ staff: 0 })
-    // the first, the one inside the transaction, and one after it, then kept
-    expect(s.reads()).toBe(3)
-  })
+  it.each(['rows', 'any'] as const)(
+    '(%s) a write that was undone still means reading again, and a read inside a transaction is not kept',
+    (keep) => {
+      const s = shop(':memory:', keep)
+      s.person(1, 0)
+      s.db.exec('BEGIN')
+      s.db.exec('DELETE FROM people WHERE id = 1')
+      expect(s.person(1, 0)).toBeUndefined()
+      s.db.exec('ROLLBACK')
+      expect(s.person(1, 0)).toEqual({ staff: 0 })
+      expect(s.person(1, 0)).toEqual({ staff: 0 })
+      // the first, the one inside the transaction, and one after it, then kept
+      expect(s.reads()).toBe(3)
+    },
+  )
 
   it('two kept reads on one connection are told of their writes apart', () => {
     const s = shop()

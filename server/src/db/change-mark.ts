@@ -38,10 +38,22 @@ const KEPT_VALUES = 4096
  * compare on every request (a few microseconds each in a read transaction of their own).
  */
 export function untilWritten<K, V>(db: Db, read: (key: K) => V): (key: K, now: number) => V {
-  const mark = createChangeMark(db)
+  return keptUntil(db, createChangeMark(db), read)
+}
+
+/**
+ * `read` kept per key while `mark` stays the same. A read made inside a transaction is not kept, as
+ * the transaction may yet be undone (and undoing it does not move the mark).
+ */
+function keptUntil<K, V>(
+  db: Db,
+  mark: (now: number) => string,
+  read: (key: K) => V,
+): (key: K, now: number) => V {
   const kept = new Map<K, V>()
   let at = ''
   return (key, now) => {
+    if (db.inTransaction) return read(key)
     const m = mark(now)
     if (m !== at) {
       at = m
@@ -68,7 +80,7 @@ let keptReads = 0
  * A read from the database, kept per key until a row of the `watched` tables is written on this
  * connection (temporary triggers tell it, whichever code writes, rolled back or not) or another
  * connection commits: for a hot read that the many unrelated writes, such as orders, must not keep
- * throwing away. A read made inside a transaction is not kept, as the transaction may yet be undone.
+ * throwing away.
  */
 export function untilRowsWritten<K, V>(
   db: Db,
@@ -92,19 +104,5 @@ export function untilRowsWritten<K, V>(
     on(columns ? `UPDATE OF ${columns.join(', ')}` : 'UPDATE', 'update')
   }
   const outside = outsideMark(db)
-  const kept = new Map<K, V>()
-  let at = ''
-  return (key, now) => {
-    if (db.inTransaction) return read(key)
-    const m = `${outside(now)}:${own}`
-    if (m !== at) {
-      at = m
-      kept.clear()
-    }
-    if (kept.has(key)) return kept.get(key)!
-    const value = read(key)
-    if (kept.size >= KEPT_VALUES) kept.clear()
-    kept.set(key, value)
-    return value
-  }
+  return keptUntil(db, (now) => `${outside(now)}:${own}`, read)
 }
