@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, onRequestHookHandler } from 'fastify'
 import { forbidden, unauthorized } from './errors'
 
 export interface AuthUser {
@@ -17,8 +17,8 @@ declare module 'fastify' {
 export const TOKEN_HEADER = 'authori-zation'
 
 export interface AuthHooks {
-  requireUser: onRequestAsyncHookHandler
-  requireStaff: onRequestAsyncHookHandler
+  requireUser: onRequestHookHandler
+  requireStaff: onRequestHookHandler
   /** On an operation open to everyone: the signed-in user if a live token came along, else null. */
   optionalUser(request: FastifyRequest): AuthUser | null
 }
@@ -44,14 +44,27 @@ export function createAuthHooks(resolve: (token: string) => AuthUser | null): Au
     if (!user) throw unauthorized()
     return user
   }
+  // Callback hooks, not async ones: every signed-in request passes one, and a promise would cost it
+  // a turn of the microtask queue.
   return {
-    async requireUser(request) {
-      request.user = authenticate(request)
+    requireUser(request, _reply, done) {
+      try {
+        request.user = authenticate(request)
+      } catch (err) {
+        return done(err as Error)
+      }
+      done()
     },
-    async requireStaff(request) {
-      const user = authenticate(request)
-      if (!user.isStaff) throw forbidden('仅限店员操作')
+    requireStaff(request, _reply, done) {
+      let user: AuthUser
+      try {
+        user = authenticate(request)
+      } catch (err) {
+        return done(err as Error)
+      }
+      if (!user.isStaff) return done(forbidden('仅限店员操作'))
       request.user = user
+      done()
     },
     optionalUser(request) {
       try {

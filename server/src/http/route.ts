@@ -16,11 +16,15 @@ export type OperationInputOf<N extends OperationName> = (typeof operationInputs)
   ? z.output<(typeof operationInputs)[N]>
   : NoArgs
 
+/**
+ * A handler answers, or promises to answer. A read that never waits answers as it is: Fastify sends
+ * it at once, where a promise would cost the request a turn of the microtask queue.
+ */
 export type OperationHandler<N extends OperationName> = (
   input: OperationInputOf<N>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<ApiResult<OperationResult<N>> | FastifyReply>
+) => ApiResult<OperationResult<N>> | Promise<ApiResult<OperationResult<N>> | FastifyReply>
 
 const NO_INPUT = Object.freeze({})
 

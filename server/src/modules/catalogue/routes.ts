@@ -8,9 +8,9 @@ import type { CatalogueService } from './service'
 export function catalogueRoutes(route: Route, settings: Settings, catalogue: CatalogueService): void {
   const origin = (request: FastifyRequest) => requestOrigin(request, settings)
 
-  route('getIndexData', async (_, request) => ok(catalogue.indexData(origin(request))))
+  route('getIndexData', (_, request) => ok(catalogue.indexData(origin(request))))
   route('getCategoryList', async (_, request) => ok(catalogue.categoryTree(origin(request))))
-  route('getProductslist', async (query, request) => ok(catalogue.productList(query, origin(request))))
+  route('getProductslist', (query, request) => ok(catalogue.productList(query, origin(request))))
   route('getSearchKeyword', async () => ok(catalogue.searchKeywords()))
   route('getProductHot', async ({ page, limit }, request) =>
     ok(catalogue.hotProducts(page, limit, origin(request))),

@@ -32,7 +32,7 @@ export function orderRoutes(route: Route, settings: Settings, orders: OrderServi
 
   // the order list, its counts and the customer's steps
   route('orderData', async (_, request) => ok(orders.counts(uid(request))))
-  route('getOrderList', async ({ type, page, limit }, request) =>
+  route('getOrderList', ({ type, page, limit }, request) =>
     ok(orders.list(uid(request), type, page, limit, origin(request))),
   )
   route('orderCancel', async ({ uni }, request) => {

@@ -5,7 +5,5 @@ import type { Settings } from '../../settings'
 import type { ProductService } from './service'
 
 export function productRoutes(route: Route, settings: Settings, products: ProductService): void {
-  route('getProductDetail', async ({ id }, request) =>
-    ok(products.detail(id, requestOrigin(request, settings))),
-  )
+  route('getProductDetail', ({ id }, request) => ok(products.detail(id, requestOrigin(request, settings))))
 }
