@@ -101,6 +101,22 @@ test('a signed-in customer whose order list fails to load taps 重试 and gets t
   await expect(list.getByRole('button', { name: '重试' })).toHaveCount(0)
 })
 
+test('a signed-in customer whose bargain fails to load taps 重试 and gets the bargain', async ({ page }) => {
+  const BARGAIN = '/pages/activity/goods_bargain_details/index'
+  await signIn(page)
+  const api = shopApi(page.request, await sessionToken(page))
+  const [bargain] = (await api.get('/api/bargain/list?page=1&limit=20')) as { id: number }[]
+  await failFirst(page, /\/api\/bargain\/detail\//)
+  await openApp(page, `${BARGAIN}?id=${bargain.id}`)
+  const screen = await expectScreen(page, BARGAIN)
+  const retry = screen.getByRole('button', { name: '重试' })
+  await expect(retry).toBeVisible()
+  await shot(page, 'first-load-failed-bargain')
+  await retry.click()
+  await expect(screen.getByText('砍价规则')).toBeVisible()
+  await expect(retry).toHaveCount(0)
+})
+
 test('while the first answers are on their way the screens draw skeletons, not a blocking toast', async ({
   page,
 }) => {

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ActivityValue, SeckillActivity } from '@tessavo/contract'
-import { getSeckillList, postActivityCartAdd } from '@/api/activity'
+import {
+  getBargainDetail,
+  getBargainHelpList,
+  getCombinationPink,
+  getSeckillList,
+  postActivityCartAdd,
+} from '@/api/activity'
 import { learnServerNow, secondsLeft, serverNow, splitSeconds } from '@/components/countDown/clock'
 import { resetRuntime } from '@/runtime'
+import { useBargain } from '@/pages/activity/goods_bargain_details/useBargain'
+import { useGroupStatus } from '@/pages/activity/goods_combination_status/useGroupStatus'
 import { useSeckillList } from '@/pages/activity/goods_seckill/useSeckillList'
 import * as sel from '@/pages/activity/selection'
 import { useActivityProduct } from '@/pages/activity/useActivityProduct'
@@ -16,6 +24,9 @@ vi.mock('@/api/activity', () => ({
   getSeckillQuota: vi.fn(),
   getSeckillDetail: vi.fn(),
   getCombinationDetail: vi.fn(),
+  getCombinationPink: vi.fn(),
+  getBargainDetail: vi.fn(),
+  getBargainHelpList: vi.fn(),
   postActivityCartAdd: vi.fn(),
 }))
 
@@ -214,4 +225,61 @@ describe('buying on an activity product screen', () => {
     expect(rt.navigateTo).toHaveBeenCalledWith('/pages/login/login')
     expect(postActivityCartAdd).not.toHaveBeenCalled()
   })
+})
+
+describe('a group or a bargain whose first load fails', () => {
+  beforeEach(() => {
+    commit('LOGIN', { token: 't', time: Date.now() + 3_600_000 })
+    vi.mocked(getBargainHelpList)
+      .mockReset()
+      .mockResolvedValue(ok([]) as never)
+  })
+  afterEach(() => {
+    commit('LOGOUT')
+    resetRuntime()
+  })
+
+  const group = {
+    now: Date.now(),
+    store_combination_host: [],
+    pinkT: { uid: 1, avatar: '', stop_time: '1999999999.5' },
+    store_combination: { id: 3, title: '拼团', productAttr: [], productValue: {} },
+    pinkAll: [],
+    count: 1,
+    userBool: 0,
+    pinkBool: 0,
+    current_pink_order: '',
+  }
+  const bargain = { now: Date.now(), bargainUid: 1, bargainInfo: {}, bargainUserHelpInfo: { price: '1.00' } }
+
+  it.each([
+    ['the group', () => useGroupStatus(), getCombinationPink, group],
+    ['the bargain', () => useBargain(), getBargainDetail, bargain],
+  ] as const)(
+    '%s shows why with 重试, shows itself after the retry, and later failures only tell',
+    async (_, make, api, answer) => {
+      const rt = fakeRuntime()
+      const screen = make()
+      vi.mocked(api)
+        .mockReset()
+        .mockRejectedValueOnce(new Error('网络连接失败'))
+        .mockResolvedValueOnce(ok(answer) as never)
+        .mockRejectedValueOnce(new Error('网络连接失败'))
+      screen.handlers.onLoad!({ id: '3' })
+      screen.handlers.onShow!()
+      await flushPromises()
+      expect(screen.first).toEqual({ phase: 'failed', error: '网络连接失败' })
+      expect(rt.showToast).not.toHaveBeenCalled()
+
+      screen.retry()
+      expect(screen.first.phase).toBe('loading')
+      await flushPromises()
+      expect(screen.first.phase).toBe('ready')
+
+      screen.handlers.onShow!()
+      await flushPromises()
+      expect(screen.first.phase).toBe('ready')
+      expect(rt.showToast).toHaveBeenCalledWith({ title: '网络连接失败', icon: 'none' })
+    },
+  )
 })

@@ -3,6 +3,7 @@ import type { ActivityValue, ProductAttr, ProductReply } from '@tessavo/contract
 import { getCombinationDetail, getSeckillDetail, getSeckillQuota, postActivityCartAdd } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
 import { useShare } from '@/components/shareInfo/useShare'
+import type { LoadPhase } from '@/composables/useFirstLoad'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { isLogin } from '@/store'
 import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
@@ -111,6 +112,8 @@ export function useActivityProduct(kind: Kind) {
     }
   }
 
+  // A failure goes back, so the first load is only ever on its way or done.
+  const phase = computed<LoadPhase>(() => (state.loaded ? 'ready' : 'loading'))
   const canBuy = computed(() => state.loaded && buyable(state.attr.productSelect))
   const soldOut = computed(() => state.loaded && !buyable(state.attr.productSelect))
 
@@ -193,6 +196,7 @@ export function useActivityProduct(kind: Kind) {
     listenerActionSheet: sharing.listenerActionSheet,
     listenerActionClose: sharing.listenerActionClose,
     shareToFriend: sharing.shareToFriend,
+    phase,
     canBuy,
     soldOut,
     goCat,

@@ -8,6 +8,7 @@ import {
   postBargainStart,
 } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { store } from '@/store'
 import { signedInPage } from '@/store/login'
@@ -30,6 +31,7 @@ export function useBargain() {
   const uid = () => Number(store.state.uid) || 0
   const isStarter = computed(() => !!state.view && state.view.bargainUid === uid())
   const left = computed(() => Number(state.view?.bargainUserHelpInfo.price ?? 0))
+  const first = useFirstLoad()
 
   async function load() {
     try {
@@ -40,10 +42,18 @@ export function useBargain() {
       state.page = 1
       state.helpers = []
       state.limitStatus = false
+      first.done()
       await getBargainUser()
     } catch (err) {
-      runtime.showToast({ title: messageOf(err), icon: 'none' })
+      // Before the bargain has shown, the reason and a retry; after, it stays as it was and tells.
+      if (state.view) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void load()
   }
 
   async function getBargainUser() {
@@ -110,6 +120,8 @@ export function useBargain() {
 
   return {
     state,
+    first: first.state,
+    retry,
     handlers,
     isStarter,
     left,

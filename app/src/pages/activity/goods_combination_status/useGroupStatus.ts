@@ -8,6 +8,7 @@ import type {
 } from '@tessavo/contract'
 import { getCombinationPink, postActivityCartAdd, postCombinationRemove } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 import * as sel from '../selection'
@@ -38,6 +39,7 @@ export function useGroupStatus() {
     busy: false,
   })
   const host = state as unknown as sel.ActivityHost
+  const first = useFirstLoad()
 
   async function load() {
     try {
@@ -58,9 +60,17 @@ export function useGroupStatus() {
       state.attr.cartAttr = false
       sel.DefaultSelect(host)
       state.loaded = true
-    } catch {
-      // the screen keeps what it showed
+      first.done()
+    } catch (err) {
+      // Before the group has shown, the reason and a retry; after, it stays as it was and tells.
+      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void load()
   }
 
   function pay() {
@@ -118,6 +128,8 @@ export function useGroupStatus() {
 
   return {
     state,
+    first: first.state,
+    retry,
     handlers,
     finished,
     pay,
