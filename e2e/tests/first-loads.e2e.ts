@@ -1,30 +1,10 @@
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { ROUTES, expectScreen, openApp, shot, signIn, tapTab } from '../support/screens'
+import { failFirst, holdAnswers } from '../support/network'
 import { buyNowLine, sessionToken, shopApi } from '../support/shop-api'
 
 const FEATURED = 1
-
-/** The first request to `path` fails as a lost connection would; the later ones reach the shop. */
-async function failFirst(page: Page, path: RegExp) {
-  let failed = false
-  await page.route(path, async (route: Route) => {
-    if (failed) return route.fallback()
-    failed = true
-    await route.abort('internetdisconnected')
-  })
-}
-
-/** Holds the answers to `path` until the returned function is called. */
-async function holdAnswers(page: Page, path: RegExp) {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route(path, async (route) => {
-    await released
-    await route.fallback()
-  })
-  return release
-}
 
 /**
  * The home and product pages carry their screen's data, so those screens paint without asking; this
