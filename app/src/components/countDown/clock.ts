@@ -33,3 +33,13 @@ export function splitSeconds(total: number, withDays: boolean) {
     sec: pad(rest % 60),
   }
 }
+
+/** The words of a countdown drawn as a clock, hh : mm : ss, with no day and no heading. */
+export const CLOCK_FACE = {
+  isDay: false,
+  tipText: ' ',
+  dayText: ' ',
+  hourText: ' : ',
+  minuteText: ' : ',
+  secondText: ' ',
+} as const
