@@ -16,7 +16,8 @@ export function useActivityList<T>(limit: number, fetch: (page: number, limit: n
   const error = computed(() => paged.state.error)
 
   function told() {
-    if (paged.state.error && rows.value.length > 0) runtime.showToast({ title: paged.state.error, icon: 'none' })
+    if (paged.state.error && rows.value.length > 0)
+      runtime.showToast({ title: paged.state.error, icon: 'none' })
   }
 
   async function loadMore() {
