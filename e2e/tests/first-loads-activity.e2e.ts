@@ -62,6 +62,7 @@ const cases: Case[] = [
     route: SECKILL,
     lost: [/\/api\/seckill\/list\//],
     loaded: (s) => s.getByTestId('seckill-item').or(s.getByText('暂无秒杀商品')).first(),
+    shot: 'first-load-failed-seckill-list',
   },
   {
     screen: 'bargain poster',
@@ -105,6 +106,7 @@ const cases: Case[] = [
     route: ROUTES.search,
     lost: [/\/api\/search\/keyword(\?|$)/, /\/api\/product\/hot(\?|$)/],
     loaded: (s) => s.locator('.search__chip').first(),
+    shot: 'first-load-failed-search',
   },
 ]
 

@@ -167,12 +167,14 @@ describe('a first load that fails', () => {
 
 describe('an activity list started again on every show', () => {
   it('keeps the rows shown while the fresh ones come, and keeps them when none come', async () => {
-    const fetch = vi.fn().mockResolvedValueOnce(rows(3))
+    const fetch = vi
+      .fn<(page: number, limit: number) => Promise<{ id: number }[]>>()
+      .mockResolvedValueOnce(rows(3))
     const list = useActivityList(20, fetch)
     await list.restart()
     expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3])
 
-    let answer!: (v: unknown) => void
+    let answer!: (v: { id: number }[]) => void
     fetch.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     const again = list.restart()
     expect([list.phase.value, list.rows.value.length]).toEqual(['ready', 3])
