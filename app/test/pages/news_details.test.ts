@@ -99,13 +99,14 @@ describe('news details', () => {
     expect(screen.product.value).toBeNull()
   })
 
-  it('keeps what it showed when a later fetch fails, with no message', async () => {
+  it('keeps what it showed when a later fetch fails, and tells why', async () => {
     const screen = await opened()
     details.mockRejectedValue(new ApiError('文章不存在或已下架'))
     screen.handlers.onShow!()
     await flushPromises()
     expect(screen.state.articleInfo.id).toBe(5)
-    expect(rt.showToast).not.toHaveBeenCalled()
+    expect(screen.state.loadError).toBe('')
+    expect(rt.showToast).toHaveBeenCalledWith({ title: '文章不存在或已下架', icon: 'none' })
   })
 
   it('a missing or deleted article shows the message with a way back instead of spinning', async () => {

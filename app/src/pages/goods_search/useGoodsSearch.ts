@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { Product } from '@tessavo/contract'
 import { getProductHot, getProductslist, getSearchKeyword } from '@/api/catalogue'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
@@ -39,13 +40,31 @@ export function useGoodsSearch() {
     isScroll: computed(() => !hot.state.loaded),
   })
 
+  /** The hot keywords and recommendations, the screen before any search. */
+  const first = useFirstLoad()
+  /** A search has been started: its results take the place of the first load's failure. */
+  const searched = ref(false)
+
   async function getHotKeywords() {
     try {
       const { data } = await getSearchKeyword()
       state.hotSearchList = data.filter((k) => k !== '')
-    } catch {
-      // The chips stay as they were.
+    } catch (err) {
+      // Chips already shown stay as they were, quietly: they are asked again on every show.
+      return err
     }
+  }
+
+  /** Both asked side by side; either arriving is enough, both failing is told with a retry. */
+  async function loadFirst() {
+    const [keywordFailure] = await Promise.all([getHotKeywords(), getHostProduct()])
+    if (!keywordFailure || state.hostProduct.length > 0) first.done()
+    else first.fail(keywordFailure)
+  }
+
+  function retry() {
+    first.retry()
+    void loadFirst()
   }
 
   /** One more page of recommendations, while more may exist; a failure is retried on the next ask. */
@@ -57,6 +76,7 @@ export function useGoodsSearch() {
   let pending: Promise<void> | null = null
   function search(keyword: string) {
     state.searchValue = keyword
+    searched.value = true
     // A second tap for the keyword already being searched waits for that search instead of repeating it.
     if (pending && results.state.query === keyword) return pending
     const run = results.reset(keyword).finally(() => {
@@ -101,10 +121,7 @@ export function useGoodsSearch() {
   const showRecommend = computed(() => idle.value && state.hostProduct.length > 0)
 
   const handlers: PageHandlers = {
-    onShow: () => {
-      void getHotKeywords()
-      void getHostProduct()
-    },
+    onShow: () => void loadFirst(),
     onReachBottom: () => {
       void (state.bastList.length ? getProductList() : getHostProduct())
     },
@@ -120,5 +137,8 @@ export function useGoodsSearch() {
     goBack,
     showRecommend,
     showNoResults,
+    first: first.state,
+    retry,
+    searched,
   }
 }

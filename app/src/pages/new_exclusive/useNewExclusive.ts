@@ -3,6 +3,7 @@ import type { Coupon, Product } from '@tessavo/contract'
 import { getNewCoupons } from '@/api/account-money'
 import { getProductHot } from '@/api/catalogue'
 import { setCouponReceive } from '@/api/store'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { isLogin } from '@/store'
 import { LOGIN_ROUTE, toLogin } from '@/store/login'
@@ -16,18 +17,38 @@ export function useNewExclusive() {
     limit: 2,
   })
   const claiming = ref(false)
+  /** The coupons are what the screen is for: it shows once both they and the products came. */
+  const first = useFirstLoad()
+  const arrived = { coupons: false, products: false }
+
+  async function load() {
+    const asks: Promise<unknown>[] = []
+    if (!arrived.coupons)
+      asks.push(
+        getNewCoupons().then(({ data }) => {
+          state.couponList = data
+          arrived.coupons = true
+        }),
+      )
+    if (!arrived.products)
+      asks.push(
+        getProductHot(1, 4).then((res) => {
+          if (res.status === 200) state.hotList = res.data
+          arrived.products = true
+        }),
+      )
+    const failed = (await Promise.allSettled(asks)).find((r) => r.status === 'rejected')
+    if (failed) first.fail(failed.reason)
+    else first.done()
+  }
+
+  function retry() {
+    first.retry()
+    void load()
+  }
 
   const handlers: PageHandlers = {
-    onLoad() {
-      getNewCoupons()
-        .then(({ data }) => (state.couponList = data))
-        .catch(() => {})
-      getProductHot(1, 4)
-        .then((res) => {
-          if (res.status === 200) state.hotList = res.data
-        })
-        .catch(() => {})
-    },
+    onLoad: () => void load(),
   }
 
   async function getCoupon({ id }: { id: number }) {
@@ -49,5 +70,5 @@ export function useNewExclusive() {
       claiming.value = false
     }
   }
-  return { state, handlers, getCoupon }
+  return { state, handlers, getCoupon, first: first.state, retry }
 }

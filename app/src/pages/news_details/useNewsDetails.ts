@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Article, Product } from '@tessavo/contract'
 import { getArticleDetails } from '@/api/news'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { settings } from '@/config/app'
 import { ROUTES, buildUrl, messageOf, runtime, type Query } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
@@ -23,9 +24,10 @@ export function useNewsDetails() {
     content: '',
     shareInfoStatus: false,
     title: '',
-    /** Why the article could not be shown; only while none has been. */
+    /** The shop's refusal (no such article) while none has been shown: told with a way back. */
     loadError: '',
   })
+  const first = useFirstLoad()
 
   // Shows may overlap; only the newest request's answer is kept.
   let ticket = 0
@@ -41,11 +43,21 @@ export function useNewsDetails() {
       state.store_info = data.store_info ?? {}
       state.content = data.content ?? ''
       state.loadError = ''
+      first.done()
     } catch (err) {
       if (mine !== ticket) return
-      // A shown article stays; with none yet, the customer is told why instead of left waiting.
-      if (!state.articleInfo.id) state.loadError = messageOf(err) || '文章加载失败'
+      const status = Number((err as { status?: unknown })?.status) || 0
+      // A shown article stays and the failure is told; with none yet, the shop's refusal is shown
+      // with a way back, and anything else (no network) with a retry.
+      if (state.articleInfo.id) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else if (status >= 400 && status < 500) state.loadError = messageOf(err) || '文章加载失败'
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getArticleOne()
   }
 
   function onLoad(query: Query) {
@@ -89,5 +101,16 @@ export function useNewsDetails() {
 
   const handlers: PageHandlers = { onLoad, onShow }
 
-  return { state, handlers, openShare, closeShare, shareLink, copyLink, goBack, product }
+  return {
+    state,
+    first: first.state,
+    retry,
+    handlers,
+    openShare,
+    closeShare,
+    shareLink,
+    copyLink,
+    goBack,
+    product,
+  }
 }

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { SeckillActivity, SeckillSlot } from '@tessavo/contract'
 import { getSeckillIndexTime, getSeckillList, getSeckillQuota } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
-import { ROUTES, buildUrl, runtime, type PageHandlers } from '@/runtime'
+import { LOAD_FAILED, useFirstLoad, type LoadPhase } from '@/composables/useFirstLoad'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 
 export const PAGE_LIMIT = 4
 /** How often the quota left is asked again while the list is shown. */
@@ -20,7 +21,11 @@ export function useSeckillList() {
     limit: PAGE_LIMIT,
     pageloading: false,
     loadend: false,
+    /** Why the chosen slot's last page did not come. */
+    pageError: '',
   })
+  /** The day's slots: until they come there is nothing to choose from. */
+  const first = useFirstLoad()
   // Each slot's pages are its own: an answer for a slot that is no longer chosen is dropped.
   let generation = 0
   let poll: ReturnType<typeof setInterval> | undefined
@@ -37,11 +42,26 @@ export function useSeckillList() {
         state.page = 1
         state.status = state.timeList[state.active]?.status ?? 1
         void loadPage()
+      } else {
+        // No slots today: nothing will come, so the list is at its end.
+        state.loadend = true
       }
-    } catch {
-      // nothing shown; the next show asks again
+      first.done()
+    } catch (err) {
+      first.fail(err)
     }
   }
+
+  function retry() {
+    first.retry()
+    void getSeckillConfig()
+  }
+
+  /** The chosen slot's products: their skeleton, the reason with a retry before any came, or the list. */
+  const listPhase = computed<LoadPhase>(() => {
+    if (state.seckillList.length > 0 || state.loadend) return 'ready'
+    return state.pageError && !state.pageloading ? 'failed' : 'loading'
+  })
 
   async function loadPage() {
     if (state.pageloading || state.loadend) return
@@ -49,14 +69,18 @@ export function useSeckillList() {
     if (!slot) return
     const mine = generation
     state.pageloading = true
+    state.pageError = ''
     try {
       const { data } = await getSeckillList(slot.id, state.page, state.limit)
       if (mine !== generation) return
       state.page += 1
       state.seckillList.push(...data)
       state.loadend = data.length < state.limit
-    } catch {
-      // paging may be retried by reaching the bottom
+    } catch (err) {
+      if (mine !== generation) return
+      state.pageError = messageOf(err) || LOAD_FAILED
+      // Rows already shown stay; the next reach-bottom asks for the same page again.
+      if (state.seckillList.length) runtime.showToast({ title: state.pageError, icon: 'none' })
     } finally {
       if (mine === generation) state.pageloading = false
     }
@@ -70,6 +94,7 @@ export function useSeckillList() {
     state.status = slot.status
     state.loadend = false
     state.pageloading = false
+    state.pageError = ''
     state.page = 1
     state.seckillList = []
     void loadPage()
@@ -109,5 +134,15 @@ export function useSeckillList() {
     onUnload: stopPoll,
     onReachBottom: () => void loadPage(),
   }
-  return { state, handlers, settimeList, goDetails, loadPage, refreshQuota }
+  return {
+    state,
+    handlers,
+    settimeList,
+    goDetails,
+    loadPage,
+    refreshQuota,
+    first: first.state,
+    retry,
+    listPhase,
+  }
 }

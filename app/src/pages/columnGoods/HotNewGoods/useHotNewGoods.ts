@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Product } from '@tessavo/contract'
 import { getGroomList } from '@/api/account-money'
+import { firstPagePhase, type LoadPhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 
@@ -33,15 +34,25 @@ export function useHotNewGoods() {
         state.imgUrls = data.banner
         return data.list
       } catch (err) {
-        runtime.showToast({ title: messageOf(err), icon: 'none' })
+        // Before any product came the screen itself says why, with a retry.
+        if (paged.list.value.length) runtime.showToast({ title: messageOf(err), icon: 'none' })
         throw err
       }
     },
   })
   const view = reactive({
     goodsList: paged.list,
-    isScroll: computed(() => !paged.state.loaded),
+    isScroll: computed(() => COLUMNS[state.type] !== undefined && !paged.state.loaded),
+    /** A column the shop does not have asks for nothing and shows its empty state. */
+    phase: computed<LoadPhase>(() =>
+      COLUMNS[state.type] ? firstPagePhase(paged.list.value.length, paged.state) : 'ready',
+    ),
+    error: computed(() => paged.state.error),
   })
+
+  function retry() {
+    void paged.loadMore()
+  }
 
   const handlers: PageHandlers = {
     onLoad(query: Query) {
@@ -57,5 +68,5 @@ export function useHotNewGoods() {
       if (COLUMNS[state.type]) void paged.loadMore()
     },
   }
-  return { state, view, handlers }
+  return { state, view, handlers, retry }
 }
