@@ -127,7 +127,7 @@ describe('a screen whose first data does not come shows why and tries again', ()
   it.each(cases)('$screen: a skeleton, the reason without a toast, then itself after 重试', async (c) => {
     const api = c.api() as unknown as ReturnType<typeof vi.fn>
     api.mockRejectedValueOnce(lost()).mockResolvedValueOnce(ok(c.answer))
-    const screen = opened(c.make as () => Screen, c.query)
+    const screen = opened(c.make as () => Screen, c.query as Query)
     expect(screen.first.phase).toBe('loading')
     await flushPromises()
     expect(screen.first).toEqual({ phase: 'failed', error: LOST })
@@ -259,7 +259,7 @@ describe('a paged list whose first page does not come', () => {
       .mockRejectedValueOnce(lost())
       .mockResolvedValueOnce(ok([c.row]))
     const screen = c.make() as ReturnType<typeof useAddressList> & ReturnType<typeof useGoodsCommentList>
-    screen.handlers.onLoad!(c.query)
+    screen.handlers.onLoad!(c.query as Query)
     screen.handlers.onShow?.()
     const view = c.view as (s: typeof screen) => ReturnType<(typeof cases)[1]['view']>
     expect(view(screen).phase).toBe('loading')
