@@ -127,17 +127,37 @@ describe('paging', () => {
     expect(storesApi).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed page is told and the next reach-bottom asks for it again', async () => {
+  it('a first page that fails shows why in place of the list, and 重试 brings the stores', async () => {
     storesApi.mockRejectedValueOnce(new ApiError('服务器开小差了，请稍后再试'))
     const s = await opened()
+    expect(s.firstLoad.value).toBe('failed')
+    expect(s.paging.error).toBe('服务器开小差了，请稍后再试')
+    expect(s.showEmpty.value).toBe(false)
+    expect(extra.showToast).not.toHaveBeenCalled()
+    void s.getList()
+    expect(s.firstLoad.value).toBe('loading')
+    await flushPromises()
+    expect(asked().map((q) => q.page)).toEqual([1, 1])
+    expect(s.firstLoad.value).toBe('ready')
+    expect(s.storeList.value).toHaveLength(3)
+  })
+
+  it('a later page that fails is told, the stores shown stay, and the next reach-bottom asks again', async () => {
+    storesApi
+      .mockResolvedValueOnce(ok<PickupStoreList>({ list: page(1, 20) }))
+      .mockRejectedValueOnce(new ApiError('服务器开小差了，请稍后再试'))
+    const s = await opened()
+    s.handlers.onReachBottom!()
+    await flushPromises()
     expect(extra.showToast).toHaveBeenCalledWith(
       expect.objectContaining({ title: '服务器开小差了，请稍后再试' }),
     )
-    expect(s.paging.loading).toBe(false)
+    expect(s.firstLoad.value).toBe('ready')
+    expect(s.storeList.value).toHaveLength(20)
     s.handlers.onReachBottom!()
     await flushPromises()
-    expect(asked().map((q) => q.page)).toEqual([1, 1])
-    expect(s.storeList.value).toHaveLength(3)
+    expect(asked().map((q) => q.page)).toEqual([1, 2, 2])
+    expect(s.storeList.value).toHaveLength(23)
   })
 })
 

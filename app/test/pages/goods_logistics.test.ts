@@ -92,10 +92,11 @@ describe('the logistics screen', () => {
     expect(state.orderId).toBe('')
   })
 
-  it('failures of either request show nothing and leave the other', async () => {
+  it('a failed parcel says why in its place, without a toast, and leaves the recommendations', async () => {
     expressApi.mockRejectedValue(new ApiError('该订单暂无物流信息'))
-    const { state } = await open()
+    const { state, first } = await open()
     expect(rt.showToast).not.toHaveBeenCalled()
+    expect(first).toEqual({ phase: 'failed', error: '该订单暂无物流信息' })
     expect(state.expressList).toEqual([])
     expect(state.hostProduct).toHaveLength(1)
   })

@@ -95,7 +95,9 @@ describe('reading the order', () => {
     expect(screen.headline.value).toBe('正在查询支付结果')
     expect(screen.icon.value).toBe('pending')
     expect(screen.failReason.value).toBeNull()
-    expect(loading.show).toHaveBeenCalledWith('正在加载中')
+    // The pending state is the screen's own; nothing covers it and blocks its buttons.
+    expect(loading.show).not.toHaveBeenCalled()
+    expect(screen.state.loading).toBe(true)
     expect(title).toHaveBeenLastCalledWith('支付结果')
   })
 
@@ -104,7 +106,7 @@ describe('reading the order', () => {
     const screen = await opened({ order_id: 'TS1001', status: '0' })
     expect(screen.headline.value).toBe('暂时无法获取支付结果')
     expect(screen.state.loadError).toBe('网络连接失败')
-    expect(loading.hide).toHaveBeenCalled()
+    expect(screen.state.loading).toBe(false)
     screen.retry()
     await flushPromises()
     expect(screen.headline.value).toBe('订单支付成功')

@@ -143,9 +143,10 @@ describe('opening the editor', () => {
     expect(screen.state.userAddress.is_default).toBe(false)
   })
 
-  it('a failed detail leaves the form empty and says nothing', async () => {
+  it('a failed detail shows why in place of an empty form that would save over the address', async () => {
     detail.mockRejectedValue(new ApiError('地址不存在', 404))
     const screen = await open({ id: '5' })
+    expect(screen.first).toEqual({ phase: 'failed', error: '地址不存在' })
     expect(screen.state.userAddress.real_name).toBe('')
     expect(screen.state.region).toEqual(['省', '市', '区'])
     expect(rt.showToast).not.toHaveBeenCalled()

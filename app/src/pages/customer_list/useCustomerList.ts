@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ServiceStaff } from '@tessavo/contract'
 import { serviceList } from '@/api/chat'
-import { ROUTES, buildUrl, runtime, type PageHandlers, type Query } from '@/runtime'
+import { useFirstLoad } from '@/composables/useFirstLoad'
+import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export function useCustomerList() {
@@ -13,16 +14,24 @@ export function useCustomerList() {
     type: 0 as number | string,
     loaded: false,
   })
+  const first = useFirstLoad()
 
   async function getList() {
     try {
       const { data } = await serviceList()
       state.list = data
-    } catch {
-      // The list stays as it was.
-    } finally {
       state.loaded = true
+      first.done()
+    } catch (err) {
+      // "暂无客服" only when the shop said so: a failure before the list came shows why.
+      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getList()
   }
 
   function goPage(item: ServiceStaff) {
@@ -45,5 +54,5 @@ export function useCustomerList() {
     onShow: () => void getList(),
   })
 
-  return { state, handlers, goPage }
+  return { state, first: first.state, retry, handlers, goPage }
 }

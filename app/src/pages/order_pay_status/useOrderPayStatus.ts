@@ -68,7 +68,7 @@ export function useOrderPayStatus() {
   async function getOrderPayInfo() {
     state.loading = true
     state.loadError = ''
-    runtime.showLoading('正在加载中')
+    // The screen shows its own pending state: no covering toast that blocks the buttons.
     try {
       const { data } = await getOrderDetail(state.orderId)
       if (unloaded) return
@@ -88,7 +88,6 @@ export function useOrderPayStatus() {
       state.loadError = messageOf(err) || '网络连接失败，请稍后重试'
     } finally {
       state.loading = false
-      runtime.hideLoading()
     }
   }
 

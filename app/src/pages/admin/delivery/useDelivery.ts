@@ -4,7 +4,7 @@ import { getAdminOrderDelivery, getLogistics, setAdminOrderDelivery } from '@/ap
 import { orderChanged } from '@/composables/useOrderChanges'
 import { messageOf, runtime, type PageHandlers, type Query, THEN } from '@/runtime'
 import { checkPhone } from '@/utils'
-import { useStaffGate } from '../gate'
+import { isRefusal, useStaffGate } from '../gate'
 
 export const WAYS = [
   { type: 'express', title: '发货' },
@@ -27,6 +27,8 @@ export function useDelivery() {
     seIndex: 0,
     delivery_name: '',
     delivery_id: '',
+    /** Why the courier list did not come; the courier way offers to ask again. */
+    logisticsError: '',
   })
   /** From the tap until the screen goes back or the server refused: one shipment per tap run. */
   const sending = ref(false)
@@ -35,17 +37,35 @@ export function useDelivery() {
     state.delivery = (await getAdminOrderDelivery(state.order_id)).data
   }
 
+  let askingLogistics = false
   async function loadLogistics() {
+    if (askingLogistics) return
+    askingLogistics = true
+    state.logisticsError = ''
     try {
       state.logistics = (await getLogistics()).data ?? []
     } catch (err) {
-      void runtime.showModal({ title: '提示', content: messageOf(err), showCancel: false })
+      state.logisticsError = messageOf(err)
+      void runtime.showModal({ title: '提示', content: state.logisticsError, showCancel: false })
+    } finally {
+      askingLogistics = false
     }
   }
 
   async function enter() {
-    if (await admit(getIndex)) void loadLogistics()
-    else if (gate.value === 'failed') runtime.notify({ title: failure.value }, { go: THEN.BACK })
+    let refused = false
+    const ok = await admit(async () => {
+      try {
+        await getIndex()
+      } catch (err) {
+        refused = isRefusal(err)
+        throw err
+      }
+    })
+    if (ok) void loadLogistics()
+    // The shop will not ship this order: told, and back. A lost connection keeps the screen with
+    // the reason and 重试.
+    else if (gate.value === 'failed' && refused) runtime.notify({ title: failure.value }, { go: THEN.BACK })
   }
 
   const handlers: PageHandlers = {
@@ -115,5 +135,16 @@ export function useDelivery() {
     void enter()
   }
 
-  return { state, gate, failure, handlers, sending, changeType, bindPickerChange, saveInfo, retry }
+  return {
+    state,
+    gate,
+    failure,
+    handlers,
+    sending,
+    changeType,
+    bindPickerChange,
+    saveInfo,
+    retry,
+    retryLogistics: () => void loadLogistics(),
+  }
 }

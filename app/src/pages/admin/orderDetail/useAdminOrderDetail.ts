@@ -4,7 +4,7 @@ import { ApiError } from '@/api/request'
 import { getAdminOrderDetail } from '@/api/admin'
 import { watchOrderChanges } from '@/composables/useOrderChanges'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query, THEN } from '@/runtime'
-import { useStaffGate } from '../gate'
+import { isRefusal, useStaffGate } from '../gate'
 import { useOfflinePay } from '../useOfflinePay'
 import { usePriceChange } from '../usePriceChange'
 
@@ -54,9 +54,18 @@ export function useAdminOrderDetail() {
   const priceChange = usePriceChange(() => void reload())
 
   async function enter() {
-    const ok = await admit(getIndex)
-    // Not a question of rights (an unknown order, say): told, and back.
-    if (!ok && gate.value === 'failed') runtime.notify({ title: failure.value }, { go: THEN.BACK })
+    let refused = false
+    const ok = await admit(async () => {
+      try {
+        await getIndex()
+      } catch (err) {
+        refused = isRefusal(err)
+        throw err
+      }
+    })
+    // The shop's refusal of this order (an unknown one, say): told, and back. A lost connection
+    // keeps the screen with the reason and 重试.
+    if (!ok && gate.value === 'failed' && refused) runtime.notify({ title: failure.value }, { go: THEN.BACK })
   }
 
   const changes = watchOrderChanges(() => state.order_id)

@@ -1,5 +1,6 @@
 import { reactive, ref, toRef } from 'vue'
 import { orderComment, orderProduct } from '@/api/aftersale'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePictureSlots } from '@/composables/usePictureSlots'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { orderChanged } from '@/composables/useOrderChanges'
@@ -36,15 +37,24 @@ export function useGoodsCommentCon() {
   })
   const sending = ref(false)
   const pictures = usePictureSlots(toRef(state, 'pics'), MAX_PICS)
+  /** The product under review, shown above the form; the form itself never waits for it. */
+  const first = useFirstLoad()
 
   async function getOrderProduct() {
     try {
       const { data } = await orderProduct(state.unique)
       state.productInfo = data.productInfo
       state.cart_num = data.cart_num
-    } catch {
-      // The form stays usable; sending tells what is wrong.
+      first.done()
+    } catch (err) {
+      // The form stays usable with what is typed; the product's place says why, with a retry.
+      first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getOrderProduct()
   }
 
   const handlers: PageHandlers = signedInPage({
@@ -97,5 +107,5 @@ export function useGoodsCommentCon() {
     }
   }
 
-  return { state, handlers, sending, ...pictures, stars, formSubmit }
+  return { state, first: first.state, retry, handlers, sending, ...pictures, stars, formSubmit }
 }

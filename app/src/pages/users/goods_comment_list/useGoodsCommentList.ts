@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { ProductReply, ReplyConfig } from '@tessavo/contract'
 import { getReplyConfig, getReplyList } from '@/api/aftersale'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { runtime, type PageHandlers, type Query } from '@/runtime'
 
@@ -21,6 +22,7 @@ function productIdFrom(query: Query): number {
 
 export function useGoodsCommentList() {
   let productId = 0
+  const missing = ref(false)
   const paged = usePagedList<ProductReply, number>({
     limit: LIMIT,
     query: 0,
@@ -43,6 +45,13 @@ export function useGoodsCommentList() {
   /** The no-review picture: only once the summary says none and a page has come back. */
   const showNone = computed(() => count('sum_count') === 0 && state.page > 1 && !state.loading)
 
+  /** The tab's first page: its skeleton, its failure with a retry, or the reviews. */
+  // Without a product nothing is asked: the toast has said why, and no skeleton waits for nothing.
+  const firstLoad = computed(() =>
+    missing.value ? 'ready' : firstPagePhase(state.reply.length, paged.state),
+  )
+  const firstError = computed(() => paged.state.error)
+
   async function getConfig() {
     try {
       state.replyData = (await getReplyConfig(productId)).data
@@ -55,6 +64,7 @@ export function useGoodsCommentList() {
     onLoad(query: Query) {
       productId = productIdFrom(query)
       if (!productId) {
+        missing.value = true
         runtime.showToast({ title: '缺少参数', icon: 'none' })
         return
       }
@@ -72,5 +82,22 @@ export function useGoodsCommentList() {
     void paged.reset(type)
   }
 
-  return { state, handlers, count, countsKnown, showNone, changeType, loadMore: handlers.onReachBottom! }
+  function retry() {
+    // The summary may have been lost with the list.
+    if (!countsKnown.value) void getConfig()
+    handlers.onReachBottom!()
+  }
+
+  return {
+    state,
+    handlers,
+    count,
+    countsKnown,
+    showNone,
+    firstLoad,
+    firstError,
+    retry,
+    changeType,
+    loadMore: handlers.onReachBottom!,
+  }
 }

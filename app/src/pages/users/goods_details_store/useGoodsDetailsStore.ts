@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PickupStore } from '@tessavo/contract'
 import { storeListApi } from '@/api/store'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
@@ -43,8 +44,9 @@ export function useGoodsDetailsStore() {
         })
         return data.list
       } catch (err) {
-        // The list stays usable: the next reach-bottom asks for the same page again.
-        runtime.showToast({ title: messageOf(err), icon: 'none' })
+        // Once stores show they stay, and the next reach-bottom asks for the same page again; before
+        // that the first-load state tells.
+        if (stores.list.value.length > 0) runtime.showToast({ title: messageOf(err), icon: 'none' })
         throw err
       }
     },
@@ -107,12 +109,15 @@ export function useGoodsDetailsStore() {
 
   const storeList = computed(() => stores.list.value)
   const showEmpty = computed(() => stores.state.loaded && stores.list.value.length === 0)
+  /** The first page: its skeleton (also while the position is asked for), its failure, or the list. */
+  const firstLoad = computed(() => firstPagePhase(stores.list.value.length, stores.state))
 
   return {
     state,
     paging: stores.state,
     storeList,
     showEmpty,
+    firstLoad,
     handlers,
     onLoad,
     onReady,

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { CartItem, ExpressEntry, Order, Product } from '@tessavo/contract'
 import { express } from '@/api/aftersale'
 import { getProductHot } from '@/api/catalogue'
-import { runtime, type PageHandlers, type Query } from '@/runtime'
+import { useFirstLoad } from '@/composables/useFirstLoad'
+import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 /** How many recommendations the screen shows under the parcel. */
@@ -17,7 +18,9 @@ export function useGoodsLogistics() {
     orderInfo: {} as Partial<Order>,
     expressList: [] as ExpressEntry[],
     hostProduct: [] as Product[],
+    loaded: false,
   })
+  const first = useFirstLoad()
 
   async function getExpress() {
     try {
@@ -26,9 +29,18 @@ export function useGoodsLogistics() {
       state.orderInfo = data.order
       // No scans until the courier has the parcel.
       state.expressList = data.express.result?.list ?? []
-    } catch {
-      // Nothing to show: the screen stays as it was.
+      state.loaded = true
+      first.done()
+    } catch (err) {
+      // Before the parcel has shown, the reason and a retry; after, it stays as it was and tells.
+      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getExpress()
   }
 
   async function getHot() {
@@ -64,5 +76,5 @@ export function useGoodsLogistics() {
       .catch(() => {})
   }
 
-  return { state, handlers, copyOrderId }
+  return { state, first: first.state, retry, handlers, copyOrderId }
 }

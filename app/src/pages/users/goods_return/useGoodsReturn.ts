@@ -2,6 +2,7 @@ import { computed, reactive, ref, toRef } from 'vue'
 import type { Order } from '@tessavo/contract'
 import { getRefundReason, orderRefundVerify } from '@/api/aftersale'
 import { getOrderDetail } from '@/api/order'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePictureSlots } from '@/composables/usePictureSlots'
 import { ROUTES, THEN, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { orderChanged } from '@/composables/useOrderChanges'
@@ -24,24 +25,49 @@ export function useGoodsReturn() {
   const sending = ref(false)
   const pictures = usePictureSlots(toRef(state, 'refund_reason_wap_img'), MAX_PICS)
   const reason = computed(() => state.RefundArray[state.index] ?? '')
+  const first = useFirstLoad()
 
   async function getOrderInfo() {
     try {
       const { data } = await getOrderDetail(state.orderId)
       state.orderInfo = data
       state.loaded = true
+      first.done()
     } catch (err) {
-      runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
+      const status = Number((err as { status?: unknown })?.status) || 0
+      // The shop's refusal means this order is not one to refund here; anything else (no network)
+      // keeps the screen with the reason and a retry, or, once the form shows, only tells.
+      if (status >= 400 && status < 500) runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
+      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
   }
 
-  async function getRefundReasons() {
+  let askingReasons = false
+  /** The reasons; `tell` shows a failure, for when the customer is waiting for them. */
+  async function getRefundReasons(tell = true) {
+    if (askingReasons) return
+    askingReasons = true
     try {
       const { data } = await getRefundReason()
       state.RefundArray = data
     } catch (err) {
-      runtime.showToast({ title: messageOf(err), icon: 'none' })
+      if (tell) runtime.showToast({ title: messageOf(err), icon: 'none' })
+    } finally {
+      askingReasons = false
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getOrderInfo()
+    if (state.RefundArray.length === 0) void getRefundReasons(false)
+  }
+
+  /** The picker opens on the reasons; without them it asks once more, so a lost answer is not final. */
+  async function choosable(): Promise<boolean> {
+    if (state.RefundArray.length === 0) await getRefundReasons()
+    return state.RefundArray.length > 0
   }
 
   const handlers: PageHandlers = signedInPage({
@@ -54,7 +80,8 @@ export function useGoodsReturn() {
     },
     onSignedIn() {
       void getOrderInfo()
-      void getRefundReasons()
+      // Told when the customer opens the picker; the first-load state already tells of no network.
+      void getRefundReasons(false)
     },
   })
 
@@ -86,5 +113,16 @@ export function useGoodsReturn() {
     }
   }
 
-  return { state, handlers, sending, reason, ...pictures, bindPickerChange, subRefund }
+  return {
+    state,
+    first: first.state,
+    retry,
+    handlers,
+    sending,
+    reason,
+    ...pictures,
+    choosable,
+    bindPickerChange,
+    subRefund,
+  }
 }

@@ -7,6 +7,7 @@ import {
   returnToConfirm,
   type CheckoutContext,
 } from '@/components/addressWindow/checkout'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
 import { checkPhone, trim } from '@/utils'
@@ -66,6 +67,9 @@ export function useUserAddress() {
   /** From the tap on "立即保存" until the editor leaves or the save fails: one save per tap. */
   const saving = ref(false)
   const loadingCity = ref(false)
+  /** The address being changed: the form shows once it has come, so nothing typed is overwritten. */
+  const first = useFirstLoad()
+  let prefilled = false
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   const context = (): CheckoutContext => ({
@@ -85,9 +89,17 @@ export function useUserAddress() {
       }
       state.region = [data.province, data.city, data.district]
       state.cityId = data.city_id
-    } catch {
-      // The form stays empty; what the customer types is saved as the address.
+      prefilled = true
+      first.done()
+    } catch (err) {
+      // An empty form in place of the address would save over it: the reason and a retry instead.
+      first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getUserAddress()
   }
 
   function startOver() {
@@ -114,7 +126,9 @@ export function useUserAddress() {
   }
 
   function prepare() {
-    if (state.id) void getUserAddress()
+    // A new address, or one already in the form (a second sign-in), has nothing to wait for.
+    if (state.id && !prefilled) void getUserAddress()
+    else first.done()
     void getCityList()
   }
 
@@ -222,6 +236,8 @@ export function useUserAddress() {
 
   return {
     state,
+    first: first.state,
+    retry,
     handlers,
     title,
     regionText,

@@ -8,6 +8,7 @@ import {
   returnToConfirm,
   type CheckoutContext,
 } from '@/components/addressWindow/checkout'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -52,6 +53,8 @@ export function useAddressList() {
   const defaultId = computed(() => state.addressList.find((a) => a.is_default)?.id ?? 0)
   /** The no-address picture: only once a load has come back with nothing. */
   const showEmpty = computed(() => state.addressList.length === 0 && state.loadend && !state.loading)
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(state.addressList.length, paged.state))
 
   function reload() {
     void paged.reset()
@@ -131,6 +134,7 @@ export function useAddressList() {
     handlers,
     defaultId,
     showEmpty,
+    firstLoad,
     radioChange,
     delAddress,
     editAddress,
