@@ -101,7 +101,7 @@ const ANSWERS: [Api, unknown][] = [
 
 const LOST = '网络连接失败'
 let rt: ReturnType<typeof fakeRuntime>
-let unloads: (() => void)[] = []
+const unloads: (() => void)[] = []
 
 beforeEach(() => {
   rt = fakeRuntime()
