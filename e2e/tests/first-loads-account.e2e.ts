@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test'
 import { DEMO_CUSTOMER, expect, test } from '../support/fixtures'
 import { ROUTES, expectScreen, openApp, shot, signIn } from '../support/screens'
-import { failFirst } from '../support/network'
+import { failFirst, holdAnswers } from '../support/network'
 
 // The account and promotion screens: the first request of each is lost once.
 const cases: {
@@ -162,5 +162,18 @@ test.describe('an account screen whose first load fails offers a retry', () => {
     await cash.getByTestId('cash-bank').selectOption('招商银行')
     await expect(cash.getByTestId('cash-name')).toHaveValue('林小鞋')
     await expect(cash.getByTestId('cash-note')).toContainText('当前可提现金额:￥')
+  })
+
+  test('while its account is on its way 我的 draws a skeleton, then the screen', async ({ page }) => {
+    await signIn(page)
+    const release = await holdAnswers(page, /\/api\/user(\?|$)/)
+    await openApp(page, ROUTES.user)
+    const user = await expectScreen(page, ROUTES.user)
+    await expect(user.getByRole('status', { name: '加载中' })).toBeVisible()
+    await expect(page.locator('.van-toast')).toBeHidden()
+    await shot(page, 'first-load-skeleton-user')
+    release()
+    await expect(user.getByText('我的订单', { exact: true })).toBeVisible()
+    await expect(user.getByRole('status', { name: '加载中' })).toHaveCount(0)
   })
 })
