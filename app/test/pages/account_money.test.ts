@@ -79,13 +79,14 @@ describe('my coupons', () => {
     expect(screen.state.loaded).toBe(true)
   })
 
-  it('keeps the empty picture away after a failed load', async () => {
+  it('keeps the empty picture away after a failed load and shows why in its place', async () => {
     vi.mocked(getUserCoupons).mockRejectedValue(new ApiError('网络连接失败'))
     const screen = useUserCoupon()
     screen.handlers.onShow!()
     await flushPromises()
     expect(screen.state.loaded).toBe(false)
-    expect(rt.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '网络连接失败' }))
+    expect(screen.firstLoad.value).toBe('failed')
+    expect(screen.state.error).toBe('网络连接失败')
   })
 })
 

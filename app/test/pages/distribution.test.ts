@@ -159,8 +159,9 @@ describe('the poster', () => {
 
   it('shows the first poster, follows the carousel and saves the poster in view', async () => {
     const s = await poster()
-    expect(rt.showLoading).toHaveBeenCalledWith('获取中')
-    expect(rt.hideLoading).toHaveBeenCalled()
+    // A skeleton stands in while the posters come: nothing blocks the screen.
+    expect(rt.showLoading).not.toHaveBeenCalled()
+    expect(s.first.phase).toBe('ready')
     expect(s.state.poster).toBe(POSTERS[0].poster)
     s.bindchange(2)
     await s.savePosterPath()
@@ -220,11 +221,16 @@ describe('the poster', () => {
     expect([rt.downloadFile.mock.calls, toasts()]).toEqual([[], []])
   })
 
-  it('a failed fetch hides the indicator and leaves the carousel empty', async () => {
-    banner.mockRejectedValue(new ApiError('网络错误'))
+  it('a failed fetch says why in place of the carousel, and 重试 brings the posters', async () => {
+    banner.mockRejectedValueOnce(new ApiError('网络错误'))
     const s = await opened(useSpreadCode)
-    expect(rt.hideLoading).toHaveBeenCalled()
     expect(s.state.spreadList).toEqual([])
+    expect(s.first).toEqual({ phase: 'failed', error: '网络错误' })
+    banner.mockResolvedValue(ok(POSTERS))
+    s.retry()
+    await flushPromises()
+    expect(s.first.phase).toBe('ready')
+    expect(s.state.poster).toBe(POSTERS[0].poster)
   })
 })
 

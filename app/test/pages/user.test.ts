@@ -113,14 +113,15 @@ describe('user center show', () => {
     expect(screen.state.orderStatusNum).toMatchObject({ unpaid_count: 0 })
   })
 
-  it('a failed account load keeps what was shown', async () => {
+  it('a failed account load keeps what was shown and only tells', async () => {
     const screen = makeUser()
     await show(screen)
     userInfo.mockRejectedValue(new ApiError('网络连接失败'))
     await show(screen)
     expect(screen.state.userInfo).toMatchObject({ uid: 1 })
     expect(screen.state.orderStatusNum).toEqual(COUNTS)
-    expect(rt.showToast).not.toHaveBeenCalled()
+    expect(screen.firstLoad.value).toBe('ready')
+    expect(rt.showToast).toHaveBeenCalledWith({ title: '网络连接失败', icon: 'none' })
   })
 
   it('a failed menu load leaves it empty and the next show retries', async () => {

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { OrderStatusNum, UserInfo, UserMenuEntry } from '@tessavo/contract'
 import { getMenuList, getUserInfo } from '@/api/user'
-import { ROUTES, buildUrl, runtime } from '@/runtime'
+import { LOAD_FAILED, firstPagePhase } from '@/composables/useFirstLoad'
+import { ROUTES, buildUrl, messageOf, runtime } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
-import { isLogin, onSessionChange } from '@/store'
+import { getters, isLogin, onSessionChange } from '@/store'
 import { LOGIN_ROUTE, signedInPage, toLogin } from '@/store/login'
 
 interface OrderEntry {
@@ -30,6 +31,11 @@ export function useUser() {
     orderStatusNum: {} as Partial<OrderStatusNum>,
     menus: [] as UserMenuEntry[],
     gradeName: '注册用户',
+    /** The session's account has come at least once. */
+    infoKnown: false,
+    infoLoading: false,
+    /** Why the account did not come, before it ever did. */
+    infoError: '',
   })
 
   // Each session gets a new number; an answer is stored only for the session that asked.
@@ -43,21 +49,45 @@ export function useUser() {
     state.menus = []
     state.userInfo = {}
     state.orderStatusNum = {}
+    state.infoKnown = false
+    state.infoError = ''
   })
 
-  async function loadUserInfo() {
+  /** `tell`: a failure after the account has shown is told with a toast (not for background refreshes). */
+  async function loadUserInfo(tell = false) {
     if (infoFor === session) return
     const asked = (infoFor = session)
+    state.infoLoading = true
+    state.infoError = ''
     try {
       const { data } = await getUserInfo()
       if (asked !== session) return
       state.userInfo = data
       state.orderStatusNum = data.orderStatusNum
-    } catch {
+      state.infoKnown = true
+    } catch (err) {
       // Keeps what it showed; the next show asks again.
+      if (asked !== session) return
+      if (!state.infoKnown) state.infoError = messageOf(err) || LOAD_FAILED
+      else if (tell) runtime.showToast({ title: messageOf(err), icon: 'none' })
     } finally {
-      if (infoFor === asked) infoFor = -1
+      if (infoFor === asked) {
+        infoFor = -1
+        state.infoLoading = false
+      }
     }
+  }
+
+  /** Signed out the screen is its sign-in prompt; signed in, the account's first load. */
+  const firstLoad = computed(() =>
+    getters.isLogin.value
+      ? firstPagePhase(0, { loading: state.infoLoading, loaded: state.infoKnown, error: state.infoError })
+      : 'ready',
+  )
+
+  function retry() {
+    void loadUserInfo()
+    if (state.menus.length === 0) void loadMenus()
   }
 
   async function loadMenus() {
@@ -88,7 +118,7 @@ export function useUser() {
   const handlers: PageHandlers = signedInPage(
     {
       onShow() {
-        void loadUserInfo()
+        void loadUserInfo(true)
         if (state.menus.length === 0) void loadMenus()
       },
       onUnload() {
@@ -139,5 +169,7 @@ export function useUser() {
     handleItemTap,
     onShow: handlers.onShow!,
     openLogin,
+    firstLoad,
+    retry,
   }
 }

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { BrokerageRankEntry } from '@tessavo/contract'
 import { getBrokerageRank } from '@/api/spread'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -21,6 +22,11 @@ export function useCommissionRank() {
     },
   })
 
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
+
   const handlers: PageHandlers = signedInPage({
     onSignedIn: () => void paged.reset(state.type),
     onReachBottom: () => void paged.loadMore(),
@@ -33,5 +39,5 @@ export function useCommissionRank() {
     void paged.reset(state.type)
   }
 
-  return { state, rankList: paged.list, paged, handlers, switchTap }
+  return { state, rankList: paged.list, paged, handlers, switchTap, firstLoad, firstError, retry }
 }

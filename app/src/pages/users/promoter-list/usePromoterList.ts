@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { SpreadPerson, SpreadSort } from '@tessavo/contract'
 import { spreadPeople } from '@/api/spread'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -55,6 +56,10 @@ export function usePromoterList() {
       return data.list ?? []
     },
   })
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
   // Each reset sends what the screen shows now; a page of an earlier query that lands late is dropped.
   const restart = () => void paged.reset({ grade: state.grade, keyword: state.keyword, sort: state.sort })
 
@@ -91,5 +96,16 @@ export function usePromoterList() {
     restart()
   }
 
-  return { state, recordList: paged.list, paged, handlers, setType, setSort, submitForm }
+  return {
+    state,
+    recordList: paged.list,
+    paged,
+    handlers,
+    setType,
+    setSort,
+    submitForm,
+    firstLoad,
+    firstError,
+    retry,
+  }
 }

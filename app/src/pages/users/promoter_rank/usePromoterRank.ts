@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { SpreadRankEntry } from '@tessavo/contract'
 import { getSpreadRank } from '@/api/spread'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -24,6 +25,11 @@ export function usePromoterRank() {
   const Three = computed(() => paged.list.value[2] ?? NOBODY)
   const rankList = computed(() => paged.list.value.slice(3))
 
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
+
   const period = (): Period => (state.active === 1 ? 'month' : 'week')
   const handlers: PageHandlers = signedInPage({
     onSignedIn: () => void paged.reset(period()),
@@ -36,5 +42,5 @@ export function usePromoterRank() {
     void paged.reset(period())
   }
 
-  return { state, One, Two, Three, rankList, paged, handlers, switchTap }
+  return { state, One, Two, Three, rankList, paged, handlers, switchTap, firstLoad, firstError, retry }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { BillLine } from '@tessavo/contract'
 import { getBillList } from '@/api/account-money'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -27,6 +28,10 @@ export function useBill() {
     loadend: computed(() => paged.state.loaded),
     loadTitle: computed(() => (paged.state.loaded ? '我也是有底线的' : '加载更多')),
   })
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
   let start: BillType = 0
 
   const handlers: PageHandlers = signedInPage({
@@ -41,5 +46,5 @@ export function useBill() {
   const changeType = (type: BillType) => {
     if (type !== paged.state.query) void paged.reset(type)
   }
-  return { state, handlers, changeType }
+  return { state, handlers, changeType, firstLoad, firstError, retry }
 }

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import type { UserInfo } from '@tessavo/contract'
 import { extractBank, extractCash, type ExtractRequest } from '@/api/spread'
 import { getUserInfo } from '@/api/user'
+import { LOAD_FAILED } from '@/composables/useFirstLoad'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
@@ -25,32 +26,52 @@ export function useCash() {
     minPrice: 0,
     userInfo: {} as Partial<UserInfo>,
     title: '提现',
+    /** The figures have come: before that none is shown. */
+    figuresKnown: false,
+    /** Why the banks or the figures did not come; the form stays as typed, with a retry beside. */
+    loadError: '',
   })
   // One form per method, each keeping what was typed in it.
   const forms = reactive<CashForm[]>([0, 1, 2].map(() => ({ name: '', cardnum: '', money: '' })))
   const sending = ref(false)
 
+  const failed = (err: unknown) => {
+    state.loadError ||= messageOf(err) || LOAD_FAILED
+  }
+
   async function loadUser() {
     try {
       state.userInfo = (await getUserInfo()).data
-    } catch {
-      // The figures stay as they were.
+      state.figuresKnown = true
+    } catch (err) {
+      // The figures stay as they were; before the first ones, the form says why.
+      if (!state.figuresKnown) failed(err)
     }
   }
 
-  const handlers: PageHandlers = signedInPage({
-    onSignedIn: async () => {
-      void loadUser()
-      try {
-        const { data } = await extractBank()
-        state.array = ['请选择银行', ...data.extractBank]
-        state.minPrice = Number(data.minPrice)
-      } catch {
-        state.array = []
+  /** A bank already chosen stays chosen when the list comes again. */
+  async function loadBanks() {
+    try {
+      const { data } = await extractBank()
+      state.array = ['请选择银行', ...data.extractBank]
+      state.minPrice = Number(data.minPrice)
+    } catch (err) {
+      if (state.array.length === 0) {
         state.minPrice = 0
+        failed(err)
       }
-    },
-  })
+    }
+  }
+
+  const loadAll = () => Promise.all([loadUser(), loadBanks()])
+
+  /** Asks again for what did not come; what was typed stays. */
+  function retry() {
+    state.loadError = ''
+    void loadAll()
+  }
+
+  const handlers: PageHandlers = signedInPage({ onSignedIn: () => void loadAll() })
 
   const tip = (title: string) => runtime.showToast({ title, icon: 'none' })
 
@@ -94,5 +115,5 @@ export function useCash() {
     }
   }
 
-  return { state, forms, sending, handlers, subCash }
+  return { state, forms, sending, handlers, subCash, retry }
 }

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { OrderCoupon } from '@tessavo/contract'
 import { getUserCoupons } from '@/api/account-money'
-import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import { LOAD_FAILED, firstPagePhase } from '@/composables/useFirstLoad'
+import { messageOf, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export const TABS = ['全部', '未使用', '已使用'] as const
@@ -12,6 +13,10 @@ export function useUserCoupon() {
     loaded: false,
     index: 0 as 0 | 1 | 2,
     title: '优惠券',
+    /** The tab's list is on its way. */
+    loading: false,
+    /** Why the tab's list did not come; cleared when it is asked for again. */
+    error: '',
   })
   /** Answers are kept only for the tab that asked last. */
   let asked = 0
@@ -19,15 +24,23 @@ export function useUserCoupon() {
   async function getUseCoupons() {
     const mine = ++asked
     const tab = state.index
+    state.loading = true
+    state.error = ''
     try {
       const { data } = await getUserCoupons(tab)
       if (mine !== asked) return
       state.couponsList = data
       state.loaded = true
     } catch (err) {
-      if (mine === asked) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      if (mine === asked) state.error = messageOf(err) || LOAD_FAILED
+    } finally {
+      if (mine === asked) state.loading = false
     }
   }
+
+  /** The tab's list: its skeleton, its failure with a retry, or the coupons. */
+  const firstLoad = computed(() => firstPagePhase(state.couponsList.length, state))
+  const retry = () => void getUseCoupons()
 
   function changeTab(index: 0 | 1 | 2) {
     if (index === state.index) return
@@ -38,5 +51,5 @@ export function useUserCoupon() {
   }
 
   const handlers: PageHandlers = signedInPage({ onSignedIn: () => void getUseCoupons() })
-  return { state, handlers, changeTab }
+  return { state, handlers, changeTab, firstLoad, retry }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { Coupon } from '@tessavo/contract'
 import { getCoupons, setCouponReceive } from '@/api/store'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -24,6 +25,10 @@ export function useGetCoupon() {
     loadTitle: computed(() => (paged.state.loaded ? '我也是有底线的' : '加载更多')),
     title: '领取优惠券',
   })
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
   /** Claims under way, by coupon id: a second tap sends nothing. */
   const claiming = ref(new Set<number>())
 
@@ -48,5 +53,5 @@ export function useGetCoupon() {
     }
   }
 
-  return { state, handlers, getCoupon, claiming }
+  return { state, handlers, getCoupon, claiming, firstLoad, firstError, retry }
 }

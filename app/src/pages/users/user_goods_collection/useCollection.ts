@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { FavouriteProduct } from '@tessavo/contract'
 import { collectDel, getCollectUserList } from '@/api/account-money'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { buildUrl, messageOf, ROUTES, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -19,6 +20,10 @@ export function useCollection() {
     loadend: computed(() => paged.state.loaded),
     loadTitle: computed(() => (paged.state.loaded ? '我也是有底线的' : '加载更多')),
   })
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
   const removing = ref(0)
 
   // Favourites change on the product screen: every show starts again.
@@ -46,5 +51,5 @@ export function useCollection() {
       removing.value = 0
     }
   }
-  return { state, handlers, open, remove, removing }
+  return { state, handlers, open, remove, removing, firstLoad, firstError, retry }
 }

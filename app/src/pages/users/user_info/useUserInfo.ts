@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import type { SwitchUser, UserInfo } from '@tessavo/contract'
 import { switchH5Login, userEdit } from '@/api/account'
 import { getUserInfo } from '@/api/user'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, messageOf, runtime, type PageHandlers } from '@/runtime'
 import { commit } from '@/store'
 import { signedInPage, toLogin } from '@/store/login'
@@ -17,6 +18,7 @@ export function useUserInfo() {
     nickname: '',
   })
   const saving = ref(false)
+  const first = useFirstLoad()
   const switching = ref(false)
   const toast = (title: unknown, icon: 'none' | 'success' = 'none') => runtime.showToast({ title, icon })
 
@@ -26,8 +28,9 @@ export function useUserInfo() {
   async function getUser() {
     try {
       const { data } = await getUserInfo()
+      // What was typed stays through a refresh of the same account.
+      if (data.uid !== state.userInfo.uid) state.nickname = data.nickname ?? ''
       state.userInfo = data
-      state.nickname = data.nickname ?? ''
       state.switchUserInfo = data.switchUserInfo
       let index = 0
       state.switchUserInfo.forEach((u, i) => {
@@ -35,9 +38,16 @@ export function useUserInfo() {
       })
       state.userIndex = index
       commit('UPDATE_USERINFO', data)
-    } catch {
-      // The screen stays empty; saving then asks for a nickname.
+      first.done()
+    } catch (err) {
+      if (first.state.phase === 'ready') toast(messageOf(err))
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void getUser()
   }
 
   /** Switches to the account in row `index`; the current row moves only once the switch has worked. */
@@ -114,6 +124,8 @@ export function useUserInfo() {
 
   return {
     state,
+    first: first.state,
+    retry,
     saving,
     current,
     isH5WithPhone,

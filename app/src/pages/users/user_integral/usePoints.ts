@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PointsRecord, SignUser } from '@tessavo/contract'
 import { getIntegralList, postSignUser } from '@/api/account-money'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
-import { type PageHandlers } from '@/runtime'
+import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export const LIMIT = 10
@@ -26,21 +27,27 @@ export function usePoints() {
     loadTitle: computed(() => (paged.state.loaded ? '哼~😕我也是有底线的~' : '加载更多')),
   })
 
-  async function loadUser() {
-    try {
-      state.userInfo = (await postSignUser({ sign: 1, integral: 1, all: 1 })).data
-    } catch {
-      // the header stays as it was
-    }
+  const first = useFirstLoad()
+
+  /** The figures and the first page of records; the figures already shown stay if a later one fails. */
+  async function load() {
+    const [user] = await Promise.allSettled([postSignUser({ sign: 1, integral: 1, all: 1 }), paged.reset()])
+    if (user.status === 'fulfilled') state.userInfo = user.value.data
+    const failure = user.status === 'rejected' ? user.reason : paged.state.error
+    if (!failure) first.done()
+    else if (first.state.phase === 'ready') runtime.showToast({ title: messageOf(failure), icon: 'none' })
+    else first.fail(failure)
+  }
+
+  function retry() {
+    first.retry()
+    void load()
   }
 
   // Points move on other screens (a sign-in, an order): every show asks again.
   const handlers: PageHandlers = signedInPage({
-    onShow() {
-      void loadUser()
-      void paged.reset()
-    },
+    onShow: () => void load(),
     onReachBottom: () => void paged.loadMore(),
   })
-  return { state, handlers }
+  return { state, handlers, first: first.state, retry }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { BalanceSummary, BillLine } from '@tessavo/contract'
 import { getBalance, getBillList } from '@/api/account-money'
-import { type PageHandlers } from '@/runtime'
+import { useFirstLoad } from '@/composables/useFirstLoad'
+import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export function useMoney() {
@@ -10,17 +11,25 @@ export function useMoney() {
     latest: [] as BillLine[],
     loaded: false,
   })
+  const first = useFirstLoad()
   async function load() {
     try {
       const [summary, bills] = await Promise.all([getBalance(), getBillList(0, 1, 5)])
       state.summary = summary.data
       state.latest = bills.data
       state.loaded = true
-    } catch {
-      // the figures stay as they were; the next show asks again
+      first.done()
+    } catch (err) {
+      // Before the figures have shown, the reason and a retry; after, they stay and the toast tells.
+      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
+  }
+  function retry() {
+    first.retry()
+    void load()
   }
   // The balance may have moved elsewhere (a recharge, an order): every show asks again.
   const handlers: PageHandlers = signedInPage({ onShow: () => void load() })
-  return { state, handlers }
+  return { state, handlers, first: first.state, retry }
 }

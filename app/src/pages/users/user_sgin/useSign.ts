@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { SignDay, SignRecord, SignUser } from '@tessavo/contract'
 import { getSignConfig, getSignList, postSignUser, setSignIntegral } from '@/api/account-money'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 import { Add } from '@/utils'
@@ -25,25 +26,32 @@ export function useSign() {
     active: false,
   })
   const signing = ref(false)
+  const first = useFirstLoad()
 
   async function loadUser() {
-    try {
-      const { data } = await postSignUser({ sign: 1 })
-      state.userInfo = { ...data, integral: Math.trunc(Number(data.integral)) }
-      state.signCount = countBoxes(data.sum_sgin_day)
-      state.sign_index = data.sign_num
-    } catch {
-      // the header stays as it was
-    }
+    const { data } = await postSignUser({ sign: 1 })
+    state.userInfo = { ...data, integral: Math.trunc(Number(data.integral)) }
+    state.signCount = countBoxes(data.sum_sgin_day)
+    state.sign_index = data.sign_num
   }
   async function loadConfig() {
+    const { data } = await getSignConfig()
+    state.signSystemList = data
+    state.day = chineseDigits(data.length)
+  }
+  /** The header and the cycle: without both the button cannot say whether today is signed. */
+  async function loadScreen() {
     try {
-      const { data } = await getSignConfig()
-      state.signSystemList = data
-      state.day = chineseDigits(data.length)
-    } catch {
-      // the cycle stays empty
+      await Promise.all([loadUser(), loadConfig()])
+      first.done()
+    } catch (err) {
+      first.fail(err)
     }
+  }
+  function retry() {
+    first.retry()
+    void loadScreen()
+    void loadRecords()
   }
   async function loadRecords() {
     try {
@@ -84,11 +92,10 @@ export function useSign() {
 
   const handlers: PageHandlers = signedInPage({
     onSignedIn() {
-      void loadUser()
-      void loadConfig()
+      void loadScreen()
       void loadRecords()
     },
   })
 
-  return { state, handlers, goSign, signing, close: () => (state.active = false) }
+  return { state, handlers, goSign, signing, close: () => (state.active = false), first: first.state, retry }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { SignMonth } from '@tessavo/contract'
 import { getSignMonthList } from '@/api/account-money'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -22,9 +23,13 @@ export function useSignList() {
       paged.state.loading ? '' : paged.state.loaded ? '哼😕~我也是有底线的~' : '加载更多',
     ),
   })
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(paged.list.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
   const handlers: PageHandlers = signedInPage({
     onSignedIn: () => void paged.reset(),
     onReachBottom: () => void paged.loadMore(),
   })
-  return { state, handlers }
+  return { state, handlers, firstLoad, firstError, retry }
 }

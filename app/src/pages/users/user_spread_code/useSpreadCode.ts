@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { SpreadPoster } from '@tessavo/contract'
 import { spreadBanner } from '@/api/spread'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
@@ -17,19 +18,24 @@ export function useSpreadCode() {
   /** A save is on its way: a second long press waits for it. */
   let saving = false
 
+  const first = useFirstLoad()
+
   async function load() {
-    runtime.showLoading('获取中')
     try {
       const { data } = await spreadBanner()
       state.spreadList = Array.isArray(data) ? data : []
       state.swiperIndex = 0
       state.poster = state.spreadList[0]?.poster ?? ''
-    } catch {
-      // The carousel stays empty.
-    } finally {
-      runtime.hideLoading()
       state.loaded = true
+      first.done()
+    } catch (err) {
+      first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void load()
   }
 
   const handlers: PageHandlers = signedInPage({ onSignedIn: () => void load() })
@@ -86,5 +92,5 @@ export function useSpreadCode() {
     }
   }
 
-  return { state, handlers, bindchange, savePosterPath }
+  return { state, handlers, bindchange, savePosterPath, first: first.state, retry }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { CommissionMonth } from '@tessavo/contract'
 import { getCommissionInfo, getSpreadInfo } from '@/api/spread'
+import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
@@ -29,6 +30,11 @@ export function useSpreadMoney() {
   const recordList = paged.list
   const total = computed(() => (state.recordType === 4 ? state.extractCount : state.recordCount))
 
+  /** The first page: its skeleton, its failure with a retry, or the list. */
+  const firstLoad = computed(() => firstPagePhase(recordList.value.length, paged.state))
+  const firstError = computed(() => paged.state.error)
+  const retry = () => void paged.loadMore()
+
   async function totals() {
     try {
       const { data } = await getSpreadInfo()
@@ -55,5 +61,5 @@ export function useSpreadMoney() {
     onShow: () => void totals(),
     onReachBottom: () => void paged.loadMore(),
   })
-  return { state, recordList, total, paged, handlers }
+  return { state, recordList, total, paged, handlers, firstLoad, firstError, retry }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { UserInfo } from '@tessavo/contract'
 import { getUserInfo } from '@/api/user'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
@@ -17,16 +18,21 @@ export const CASH_URL = ROUTES.userCash
 
 export function useSpreadUser() {
   const state = reactive({ userInfo: {} as Partial<UserInfo>, title: '收益记录' })
-  const handlers: PageHandlers = signedInPage({
-    // Once per opening, after the login gate too.
-    onSignedIn: async () => {
-      try {
-        state.userInfo = (await getUserInfo()).data
-      } catch {
-        // The figures stay empty; the links still work.
-      }
-    },
-  })
+  const first = useFirstLoad()
+  async function load() {
+    try {
+      state.userInfo = (await getUserInfo()).data
+      first.done()
+    } catch (err) {
+      first.fail(err)
+    }
+  }
+  function retry() {
+    first.retry()
+    void load()
+  }
+  // Once per opening, after the login gate too.
+  const handlers: PageHandlers = signedInPage({ onSignedIn: () => void load() })
   const open = (url: string) => void runtime.navigateTo(url)
-  return { state, handlers, open }
+  return { state, handlers, open, first: first.state, retry }
 }

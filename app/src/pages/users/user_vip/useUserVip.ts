@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { LevelTask, MemberLevel, Product } from '@tessavo/contract'
 import { userLevelDetection, userLevelGrade, userLevelTask } from '@/api/account-money'
 import { getProductHot } from '@/api/catalogue'
-import { type PageHandlers } from '@/runtime'
+import { useFirstLoad } from '@/composables/useFirstLoad'
+import { messageOf, runtime, type PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export const HOT_LIMIT = 10
@@ -29,6 +30,7 @@ export function useUserVip() {
     hotLimit: HOT_LIMIT,
     hotScroll: false,
   })
+  const first = useFirstLoad()
   let hotLoading = false
   /** Only the last card turned to may fill the task list. */
   let asked = 0
@@ -42,9 +44,16 @@ export function useUserVip() {
       state.reach_count = data.task.reach_count ?? 0
       state.level_id = data.list[0]?.id ?? 0
       state.grade = gradeOf(data.list)
-    } catch {
-      // the carousel stays as it was
+      first.done()
+    } catch (err) {
+      if (first.state.phase === 'ready') runtime.showToast({ title: messageOf(err), icon: 'none' })
+      else first.fail(err)
     }
+  }
+
+  function retry() {
+    first.retry()
+    void loadLevels()
   }
 
   async function loadHot() {
@@ -89,5 +98,13 @@ export function useUserVip() {
     },
     onReachBottom: () => void loadHot(),
   })
-  return { state, handlers, bindchange, opHelp, growthValueClose: () => (state.growthValue = true) }
+  return {
+    state,
+    handlers,
+    bindchange,
+    opHelp,
+    growthValueClose: () => (state.growthValue = true),
+    first: first.state,
+    retry,
+  }
 }
