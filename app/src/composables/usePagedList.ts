@@ -1,4 +1,6 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { messageOf } from '@/runtime/feedback'
+import { LOAD_FAILED } from './useFirstLoad'
 
 export interface PagedListOptions<T, Q> {
   /** Entries per page. */
@@ -60,7 +62,8 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
       state.loaded = rows.length < options.limit
     } catch (err) {
       if (mine !== generation) return
-      state.error = err instanceof Error ? err.message : String(err)
+      // A failure always says something, so a first page that failed never waits on its skeleton.
+      state.error = messageOf(err) || LOAD_FAILED
     } finally {
       if (mine === generation) state.loading = false
     }

@@ -67,16 +67,23 @@ describe('paged list', () => {
     expect(s.calls.slice(1).map((c) => c.query.sort)).toEqual(['c'])
   })
 
-  it('a failure keeps the list and the page, and the next reach-bottom tries again', async () => {
-    const s = server()
-    const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
-    const p = l.loadMore()
-    s.calls[0].reject(new Error('网络连接失败'))
-    await p
-    expect(l.state).toMatchObject({ error: '网络连接失败', loading: false, page: 1, loaded: false })
-    void l.loadMore()
-    expect(s.calls[1].page).toBe(1)
-  })
+  it.each([
+    ['a message', new Error('网络连接失败'), '网络连接失败'],
+    ['the shop’s refusal', { status: 400, msg: '参数错误' }, '参数错误'],
+    ['no message at all', new Error(''), '加载失败，请检查网络后重试'],
+  ])(
+    'a failure with %s keeps the list and the page, says why, and the next reach-bottom tries again',
+    async (_, err, said) => {
+      const s = server()
+      const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+      const p = l.loadMore()
+      s.calls[0].reject(err)
+      await p
+      expect(l.state).toMatchObject({ error: said, loading: false, page: 1, loaded: false })
+      void l.loadMore()
+      expect(s.calls[1].page).toBe(1)
+    },
+  )
 
   it('counts by offset when asked', async () => {
     const s = server()
