@@ -7,7 +7,7 @@ interface Q {
 
 // A fake server whose answers the test releases one by one, in any order.
 function server() {
-  const calls: { query: Q; page: number; resolve: (rows: number[]) => void; reject: (e: Error) => void }[] =
+  const calls: { query: Q; page: number; resolve: (rows: number[]) => void; reject: (e: unknown) => void }[] =
     []
   const fetch = (query: Q, page: number) =>
     new Promise<number[]>((resolve, reject) => calls.push({ query, page, resolve, reject }))
