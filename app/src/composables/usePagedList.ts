@@ -27,6 +27,11 @@ export interface PagedList<T, Q> {
   loadMore(): Promise<void>
   /** Starts the list again for a new query; an answer still in flight for the old one is dropped. */
   reset(query?: Q): Promise<void>
+  /**
+   * Starts the same list again while keeping the rows shown until its first page has come: for a
+   * list asked again at every show. If that page fails, the rows and their place stay, with `error`.
+   */
+  refresh(): Promise<void>
 }
 
 /**
@@ -48,16 +53,19 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
   let generation = 0
   let inFlight: Promise<void> | null = null
   let reloadAfter = false
+  /** The next page asked is the first one again, and replaces the rows shown (a refresh). */
+  let replacing = false
 
   async function fetchPage(): Promise<void> {
     const mine = generation
-    const page = state.page
+    const fresh = replacing
+    const page = fresh ? first : state.page
     state.loading = true
     state.error = ''
     try {
       const rows = await options.fetch(state.query as Q, page, options.limit)
       if (mine !== generation) return
-      list.value = [...list.value, ...rows]
+      list.value = fresh ? rows : [...list.value, ...rows]
       state.page = counting === 'page' ? page + 1 : page + options.limit
       state.loaded = rows.length < options.limit
     } catch (err) {
@@ -65,7 +73,10 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
       // A failure always says something, so a first page that failed never waits on its skeleton.
       state.error = messageOf(err) || LOAD_FAILED
     } finally {
-      if (mine === generation) state.loading = false
+      if (mine === generation) {
+        state.loading = false
+        if (fresh) replacing = false
+      }
     }
   }
 
@@ -87,6 +98,7 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
 
   async function reset(query?: Q) {
     generation++
+    replacing = false
     if (query !== undefined) state.query = query
     list.value = []
     state.page = first
@@ -101,5 +113,19 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
     await run()
   }
 
-  return { list, state, loadMore, reset }
+  async function refresh() {
+    if (list.value.length === 0) return reset()
+    generation++
+    replacing = true
+    state.error = ''
+    if (inFlight) {
+      state.loading = true
+      reloadAfter = true
+      await inFlight
+      return
+    }
+    await run()
+  }
+
+  return { list, state, loadMore, reset, refresh }
 }

@@ -85,6 +85,53 @@ describe('paged list', () => {
     },
   )
 
+  describe('a refresh', () => {
+    async function twoPagesShown() {
+      const s = server()
+      const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+      let p = l.loadMore()
+      s.calls[0].resolve([1, 2])
+      await p
+      p = l.loadMore()
+      s.calls[1].resolve([3, 4])
+      await p
+      return { s, l }
+    }
+
+    it('keeps the rows shown until the first page has come, then shows it alone', async () => {
+      const { s, l } = await twoPagesShown()
+      const p = l.refresh()
+      expect(s.calls[2].page).toBe(1)
+      expect(l.list.value).toEqual([1, 2, 3, 4])
+      s.calls[2].resolve([7, 8])
+      await p
+      expect([l.list.value, l.state.page]).toEqual([[7, 8], 2])
+    })
+
+    it('that fails keeps the rows and their place, says why, and paging goes on from there', async () => {
+      const { s, l } = await twoPagesShown()
+      const p = l.refresh()
+      s.calls[2].reject(new Error('网络连接失败'))
+      await p
+      expect(l.list.value).toEqual([1, 2, 3, 4])
+      expect(l.state).toMatchObject({ error: '网络连接失败', page: 3, loading: false })
+      const more = l.loadMore()
+      expect(s.calls[3].page).toBe(3)
+      s.calls[3].resolve([5])
+      await more
+      expect(l.list.value).toEqual([1, 2, 3, 4, 5])
+    })
+
+    it('of a list with nothing shown starts it as a reset does', async () => {
+      const s = server()
+      const l = usePagedList({ limit: 2, fetch: s.fetch, query: { sort: 'a' } })
+      const p = l.refresh()
+      s.calls[0].resolve([1])
+      await p
+      expect([l.list.value, l.state.loaded]).toEqual([[1], true])
+    })
+  })
+
   it('counts by offset when asked', async () => {
     const s = server()
     const l = usePagedList({ limit: 10, fetch: s.fetch, query: { sort: 'a' }, counting: 'offset' })

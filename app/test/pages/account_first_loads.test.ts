@@ -212,6 +212,35 @@ describe.each([
   })
 })
 
+// Lists asked again at every show keep their rows while asking, and keep them when asking fails.
+const listed = <T extends { handlers: PageHandlers }>(s: T, rows: (s: T) => unknown[]) => ({
+  handlers: s.handlers,
+  rows: () => rows(s),
+})
+describe.each([
+  ['the favourites', () => listed(useCollection(), (s) => s.state.list), money.getCollectUserList],
+  ['the points records', () => listed(usePoints(), (s) => s.state.integralList), money.getIntegralList],
+] as const)('%s, shown again', (_name, open, api) => {
+  it('keep the rows until the new ones come, and when they do not, keep them and tell', async () => {
+    const row = { id: 7, pid: 7, title: '收藏', number: 5 }
+    vi.mocked(api).mockResolvedValue(ok([row]) as never)
+    const s = open()
+    s.handlers.onShow!()
+    await flushPromises()
+    expect(s.rows()).toEqual([row])
+
+    let fail!: (err: unknown) => void
+    vi.mocked(api as Api).mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+    s.handlers.onShow!()
+    await flushPromises()
+    expect(s.rows()).toEqual([row])
+    fail(new ApiError(LOST))
+    await flushPromises()
+    expect(s.rows()).toEqual([row])
+    expect(rt.showToast).toHaveBeenCalledWith({ title: LOST, icon: 'none' })
+  })
+})
+
 describe('the user center signed out', () => {
   it('is its sign-in prompt, not a skeleton', async () => {
     commit('LOGOUT')

@@ -1,4 +1,4 @@
-import { computed, shallowRef } from 'vue'
+import { computed } from 'vue'
 import { firstPagePhase } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
 import { runtime } from '@/runtime'
@@ -9,9 +9,7 @@ import { runtime } from '@/runtime'
  */
 export function useActivityList<T>(limit: number, fetch: (page: number, limit: number) => Promise<T[]>) {
   const paged = usePagedList<T, null>({ limit, query: null, fetch: (_, page, size) => fetch(page, size) })
-  /** The rows shown while the list starts again, so a fresh start never blanks the screen. */
-  const kept = shallowRef<T[] | null>(null)
-  const rows = computed(() => kept.value ?? paged.list.value)
+  const rows = paged.list
   const phase = computed(() => firstPagePhase(rows.value.length, paged.state))
   const error = computed(() => paged.state.error)
 
@@ -27,17 +25,8 @@ export function useActivityList<T>(limit: number, fetch: (page: number, limit: n
 
   /** The list again from its first page; the rows shown stay until the new ones have come. */
   async function restart() {
-    const before = { list: rows.value, page: paged.state.page, loaded: paged.state.loaded }
-    kept.value = before.list.length ? before.list : null
-    await paged.reset()
-    kept.value = null
-    if (paged.state.error && before.list.length) {
-      // Nothing new came: the old rows and their place in the list stay.
-      const message = paged.state.error
-      paged.list.value = before.list
-      Object.assign(paged.state, { page: before.page, loaded: before.loaded, error: '' })
-      runtime.showToast({ title: message, icon: 'none' })
-    }
+    await paged.refresh()
+    told()
   }
 
   return {

@@ -56,8 +56,11 @@ export function useAddressList() {
   /** The first page: its skeleton, its failure with a retry, or the list. */
   const firstLoad = computed(() => firstPagePhase(state.addressList.length, paged.state))
 
-  function reload() {
-    void paged.reset()
+  /** Asked again at every show (an address may have been added or edited): the rows shown stay meanwhile. */
+  async function reload() {
+    await paged.refresh()
+    if (paged.state.error && state.addressList.length > 0)
+      runtime.showToast({ title: paged.state.error, icon: 'none' })
   }
 
   function loadMore() {
@@ -69,7 +72,7 @@ export function useAddressList() {
       Object.assign(state, readCheckoutContext(query))
     },
     // Every show starts the list again; the first show is the first load.
-    onShow: reload,
+    onShow: () => void reload(),
     onReachBottom: loadMore,
   })
 

@@ -26,9 +26,16 @@ export function useCollection() {
   const retry = () => void paged.loadMore()
   const removing = ref(0)
 
+  /** The list again; the favourites shown stay until it has come, and stay if it fails. */
+  async function refresh() {
+    await paged.refresh()
+    if (paged.state.error && paged.list.value.length > 0)
+      runtime.showToast({ title: paged.state.error, icon: 'none' })
+  }
+
   // Favourites change on the product screen: every show starts again.
   const handlers: PageHandlers = signedInPage({
-    onShow: () => void paged.reset(),
+    onShow: () => void refresh(),
     onReachBottom: () => void paged.loadMore(),
   })
 

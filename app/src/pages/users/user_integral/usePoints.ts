@@ -31,7 +31,7 @@ export function usePoints() {
 
   /** The figures and the first page of records; the figures already shown stay if a later one fails. */
   async function load() {
-    const [user] = await Promise.allSettled([postSignUser({ sign: 1, integral: 1, all: 1 }), paged.reset()])
+    const [user] = await Promise.allSettled([postSignUser({ sign: 1, integral: 1, all: 1 }), paged.refresh()])
     if (user.status === 'fulfilled') state.userInfo = user.value.data
     const failure = user.status === 'rejected' ? user.reason : paged.state.error
     if (!failure) first.done()
