@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { runtime } from '@/runtime'
 import { messageOf } from '@/runtime/feedback'
 
 export type LoadPhase = 'loading' | 'failed' | 'ready'
@@ -15,24 +16,38 @@ export interface FirstLoad {
   fail(err: unknown): void
   /** The customer tapped "重试": the skeleton shows again while the screen asks once more. */
   retry(): void
+  /** A failure told as the kit tells it: the reason in place before the first success, a toast after. */
+  tell(err: unknown): void
+  /** The "重试" handler of a screen whose first load is `load`: the skeleton again, and `load` once more. */
+  retryWith(load: () => unknown): () => void
 }
 
 /** The first load of a screen: skeleton, then content or the reason with a retry. */
 export function useFirstLoad(): FirstLoad {
   const state = reactive({ phase: 'loading' as LoadPhase, error: '' })
+  function fail(err: unknown) {
+    if (state.phase === 'ready') return
+    state.phase = 'failed'
+    state.error = messageOf(err) || LOAD_FAILED
+  }
+  function retry() {
+    if (state.phase === 'failed') state.phase = 'loading'
+  }
   return {
     state,
     done() {
       state.phase = 'ready'
       state.error = ''
     },
-    fail(err) {
-      if (state.phase === 'ready') return
-      state.phase = 'failed'
-      state.error = messageOf(err) || LOAD_FAILED
+    fail,
+    retry,
+    tell(err) {
+      if (state.phase === 'ready') runtime.showToast({ title: messageOf(err) || LOAD_FAILED, icon: 'none' })
+      else fail(err)
     },
-    retry() {
-      if (state.phase === 'failed') state.phase = 'loading'
+    retryWith: (load) => () => {
+      retry()
+      void load()
     },
   }
 }

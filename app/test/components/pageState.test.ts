@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Icon } from 'vant'
 import PageState from '@/components/pageState/index.vue'
 import { LOAD_FAILED, firstPagePhase, useFirstLoad } from '@/composables/useFirstLoad'
+import { installRuntime, resetRuntime } from '@/runtime'
 
 const global = { components: { 'van-icon': Icon } }
 
@@ -24,6 +25,31 @@ describe('first load', () => {
     }
     expect(load.state.phase).toBe(phase)
     expect(load.state.error).toBe(error)
+  })
+})
+
+describe('a first load telling a failure', () => {
+  afterEach(resetRuntime)
+
+  it.each([
+    ['before any data, in place', [], 'failed', []],
+    ['after the data, with a toast', ['done'], 'ready', ['网络不给力']],
+  ] as const)('%s', (_, before, phase, toasts) => {
+    const showToast = vi.fn()
+    installRuntime({ showToast })
+    const load = useFirstLoad()
+    for (const step of before) load[step]()
+    load.tell(new Error('网络不给力'))
+    expect(load.state.phase).toBe(phase)
+    expect(showToast.mock.calls.map(([t]) => t.title)).toEqual(toasts)
+  })
+
+  it('retries with the skeleton first, then asks once more', () => {
+    const load = useFirstLoad()
+    const ask = vi.fn(() => expect(load.state.phase).toBe('loading'))
+    load.fail(new Error('网络不给力'))
+    load.retryWith(ask)()
+    expect(ask).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ServiceStaff } from '@tessavo/contract'
 import { serviceList } from '@/api/chat'
 import { useFirstLoad } from '@/composables/useFirstLoad'
-import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { ROUTES, buildUrl, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export function useCustomerList() {
@@ -24,15 +24,11 @@ export function useCustomerList() {
       first.done()
     } catch (err) {
       // "暂无客服" only when the shop said so: a failure before the list came shows why.
-      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      first.tell(err)
     }
   }
 
-  function retry() {
-    first.retry()
-    void getList()
-  }
+  const retry = first.retryWith(getList)
 
   function goPage(item: ServiceStaff) {
     void runtime.navigateTo(

@@ -127,8 +127,7 @@ export function useGoodsDetails() {
       // The shop refused: the product is gone. Anything else (no network) offers a retry, or keeps
       // the product already shown.
       if (status >= 400 && status < 500) leave(messageOf(err))
-      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      else first.tell(err)
     }
   }
 

@@ -123,8 +123,7 @@ export function useOrderDetails() {
       // The shop's refusal means the order is not this customer's to see; anything else (no
       // network) keeps the screen, and the next show asks again.
       if (status >= 400 && status < 500) leaveForList(messageOf(err))
-      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      else first.tell(err)
     }
   }
 
@@ -271,10 +270,7 @@ export function useOrderDetails() {
   const goCustomerService = () =>
     void runtime.navigateTo(buildUrl(ROUTES.serviceList, { orderId: state.order_id }))
 
-  function retry() {
-    first.retry()
-    void getOrderInfo()
-  }
+  const retry = first.retryWith(getOrderInfo)
 
   return {
     state,

@@ -46,15 +46,11 @@ export function useBargain() {
       await getBargainUser()
     } catch (err) {
       // Before the bargain has shown, the reason and a retry; after, it stays as it was and tells.
-      if (state.view) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      first.tell(err)
     }
   }
 
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
 
   async function getBargainUser() {
     if (state.limitStatus) return

@@ -63,15 +63,11 @@ export function useGroupStatus() {
       first.done()
     } catch (err) {
       // Before the group has shown, the reason and a retry; after, it stays as it was and tells.
-      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      first.tell(err)
     }
   }
 
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
 
   function pay() {
     state.attr.cartAttr = true

@@ -3,7 +3,7 @@ import type { CartItem, ExpressEntry, Order, Product } from '@tessavo/contract'
 import { express } from '@/api/aftersale'
 import { getProductHot } from '@/api/catalogue'
 import { useFirstLoad } from '@/composables/useFirstLoad'
-import { messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
+import { runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 /** How many recommendations the screen shows under the parcel. */
@@ -33,15 +33,11 @@ export function useGoodsLogistics() {
       first.done()
     } catch (err) {
       // Before the parcel has shown, the reason and a retry; after, it stays as it was and tells.
-      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      first.tell(err)
     }
   }
 
-  function retry() {
-    first.retry()
-    void getExpress()
-  }
+  const retry = first.retryWith(getExpress)
 
   async function getHot() {
     try {

@@ -38,8 +38,7 @@ export function useGoodsReturn() {
       // The shop's refusal means this order is not one to refund here; anything else (no network)
       // keeps the screen with the reason and a retry, or, once the form shows, only tells.
       if (status >= 400 && status < 500) runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
-      else if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      else first.tell(err)
     }
   }
 

@@ -3,7 +3,7 @@ import type { PointsRecord, SignUser } from '@tessavo/contract'
 import { getIntegralList, postSignUser } from '@/api/account-money'
 import { useFirstLoad } from '@/composables/useFirstLoad'
 import { usePagedList } from '@/composables/usePagedList'
-import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import type { PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export const LIMIT = 10
@@ -35,14 +35,10 @@ export function usePoints() {
     if (user.status === 'fulfilled') state.userInfo = user.value.data
     const failure = user.status === 'rejected' ? user.reason : paged.state.error
     if (!failure) first.done()
-    else if (first.state.phase === 'ready') runtime.showToast({ title: messageOf(failure), icon: 'none' })
-    else first.fail(failure)
+    else first.tell(failure)
   }
 
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
 
   // Points move on other screens (a sign-in, an order): every show asks again.
   const handlers: PageHandlers = signedInPage({

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { BalanceSummary, BillLine } from '@tessavo/contract'
 import { getBalance, getBillList } from '@/api/account-money'
 import { useFirstLoad } from '@/composables/useFirstLoad'
-import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import type { PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export function useMoney() {
@@ -21,14 +21,10 @@ export function useMoney() {
       first.done()
     } catch (err) {
       // Before the figures have shown, the reason and a retry; after, they stay and the toast tells.
-      if (state.loaded) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      first.tell(err)
     }
   }
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
   // The balance may have moved elsewhere (a recharge, an order): every show asks again.
   const handlers: PageHandlers = signedInPage({ onShow: () => void load() })
   return { state, handlers, first: first.state, retry }

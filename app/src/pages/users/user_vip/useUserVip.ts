@@ -3,7 +3,7 @@ import type { LevelTask, MemberLevel, Product } from '@tessavo/contract'
 import { userLevelDetection, userLevelGrade, userLevelTask } from '@/api/account-money'
 import { getProductHot } from '@/api/catalogue'
 import { useFirstLoad } from '@/composables/useFirstLoad'
-import { messageOf, runtime, type PageHandlers } from '@/runtime'
+import type { PageHandlers } from '@/runtime'
 import { signedInPage } from '@/store/login'
 
 export const HOT_LIMIT = 10
@@ -46,15 +46,11 @@ export function useUserVip() {
       state.grade = gradeOf(data.list)
       first.done()
     } catch (err) {
-      if (first.state.phase === 'ready') runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else first.fail(err)
+      first.tell(err)
     }
   }
 
-  function retry() {
-    first.retry()
-    void loadLevels()
-  }
+  const retry = first.retryWith(loadLevels)
 
   async function loadHot() {
     if (state.hotScroll || hotLoading) return
