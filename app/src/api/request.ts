@@ -12,6 +12,12 @@ import { markBusy } from '@/runtime/idle'
 import { store } from '@/store'
 
 /** The failure value: its message, `msg` and text form are the same text. */
+/** The shop answered and said no (4xx): not a lost connection, nor a fault of the shop. */
+export function isRefusal(err: unknown): boolean {
+  const status = Number((err as { status?: unknown } | null)?.status) || 0
+  return status >= 400 && status < 500
+}
+
 export class ApiError extends Error {
   readonly msg: string
   readonly status: number

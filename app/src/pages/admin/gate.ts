@@ -11,12 +11,6 @@ export const SIGNED_OUT_TEXT = '请先以店员身份登录'
 
 const FORBIDDEN = 403
 
-/** The shop answered and said no (4xx); not a lost connection or a fault of the shop. */
-export function isRefusal(err: unknown): boolean {
-  const status = err instanceof ApiError ? err.status : 0
-  return status >= 400 && status < 500
-}
-
 /**
  * The back office shows nothing until the server has answered one of its staff-only operations:
  * the screen's first load is the question. A refusal says so instead of showing the screen's frame.

@@ -105,10 +105,7 @@ export function useGoodsCate(layout: GoodsCateLayout) {
     state.number !== null && state.number < FILLER_BELOW ? Math.max(0, state.height - 300) : 0,
   )
 
-  function retry() {
-    first.retry()
-    void loadCategories()
-  }
+  const retry = first.retryWith(loadCategories)
 
   const handlers: PageHandlers = {
     onShow: () => void loadCategories(),

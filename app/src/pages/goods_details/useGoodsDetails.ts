@@ -29,6 +29,7 @@ import type { PageHandlers } from '@/runtime/lifecycle'
 import { isLogin } from '@/store'
 import { LOGIN_ROUTE, toLogin } from '@/store/login'
 import { ArrayRemove } from '@/utils'
+import { isRefusal } from '@/api/request'
 
 /** How long the cart icon bounces after an add. */
 export const BOUNCE_MS = 500
@@ -123,10 +124,9 @@ export function useGoodsDetails() {
       if (isLogin()) void getUser()
     } catch (err) {
       if (asked !== detailAsked || gone) return
-      const status = Number((err as { status?: unknown })?.status) || 0
       // The shop refused: the product is gone. Anything else (no network) offers a retry, or keeps
       // the product already shown.
-      if (status >= 400 && status < 500) leave(messageOf(err))
+      if (isRefusal(err)) leave(messageOf(err))
       else first.tell(err)
     }
   }

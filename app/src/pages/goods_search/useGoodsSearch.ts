@@ -62,10 +62,7 @@ export function useGoodsSearch() {
     else first.fail(keywordFailure)
   }
 
-  function retry() {
-    first.retry()
-    void loadFirst()
-  }
+  const retry = first.retryWith(loadFirst)
 
   /** One more page of recommendations, while more may exist; a failure is retried on the next ask. */
   function getHostProduct() {

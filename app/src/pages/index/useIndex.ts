@@ -87,10 +87,7 @@ export function useIndex() {
     return load()
   }
   const refresh = () => run([loadCategories, loadIndex])
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
 
   const handlers: PageHandlers = {
     onLoad: () => void firstLoad(),

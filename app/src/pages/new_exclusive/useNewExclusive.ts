@@ -42,10 +42,7 @@ export function useNewExclusive() {
     else first.done()
   }
 
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
 
   const handlers: PageHandlers = {
     onLoad: () => void load(),

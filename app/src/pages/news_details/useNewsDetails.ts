@@ -5,6 +5,7 @@ import { useFirstLoad } from '@/composables/useFirstLoad'
 import { settings } from '@/config/app'
 import { ROUTES, buildUrl, messageOf, runtime, type Query } from '@/runtime'
 import type { PageHandlers } from '@/runtime/lifecycle'
+import { isRefusal } from '@/api/request'
 
 /** The screen title: the first seven UTF-16 units of the article's title, then "...". */
 export function screenTitle(title: string): string {
@@ -46,19 +47,15 @@ export function useNewsDetails() {
       first.done()
     } catch (err) {
       if (mine !== ticket) return
-      const status = Number((err as { status?: unknown })?.status) || 0
       // A shown article stays and the failure is told; with none yet, the shop's refusal is shown
       // with a way back, and anything else (no network) with a retry.
       if (state.articleInfo.id) runtime.showToast({ title: messageOf(err), icon: 'none' })
-      else if (status >= 400 && status < 500) state.loadError = messageOf(err) || '文章加载失败'
+      else if (isRefusal(err)) state.loadError = messageOf(err) || '文章加载失败'
       else first.fail(err)
     }
   }
 
-  function retry() {
-    first.retry()
-    void getArticleOne()
-  }
+  const retry = first.retryWith(getArticleOne)
 
   function onLoad(query: Query) {
     if (!query.id) {

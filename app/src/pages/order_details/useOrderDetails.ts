@@ -8,6 +8,7 @@ import { orderChanged } from '@/composables/useOrderChanges'
 import { useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, THEN, buildUrl, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { signedInPage } from '@/store/login'
+import { isRefusal } from '@/api/request'
 
 export type FooterButton = 'cancel' | 'pay' | 'refund' | 'group' | 'logistics' | 'take' | 'delete' | 'again'
 
@@ -119,10 +120,9 @@ export function useOrderDetails() {
       state.loaded = true
       first.done()
     } catch (err) {
-      const status = Number((err as { status?: unknown })?.status) || 0
       // The shop's refusal means the order is not this customer's to see; anything else (no
       // network) keeps the screen, and the next show asks again.
-      if (status >= 400 && status < 500) leaveForList(messageOf(err))
+      if (isRefusal(err)) leaveForList(messageOf(err))
       else first.tell(err)
     }
   }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Product } from '@tessavo/contract'
 import { getCategoryProducts } from '@/api/account-money'
-import { LOAD_FAILED, type LoadPhase } from '@/composables/useFirstLoad'
+import { LOAD_FAILED, firstPagePhase } from '@/composables/useFirstLoad'
 import { messageOf, runtime, type PageHandlers } from '@/runtime'
 
 export const MEMBERS_CATEGORY = 53
@@ -52,10 +52,9 @@ export function useVipExclusive() {
   const members = useMembersProducts('请稍等,还未上架商品')
   const { loadState } = members
   /** The first page as a first load: its skeleton, the reason with a retry, or the products. */
-  const phase = computed<LoadPhase>(() => {
-    if (loadState.arrived) return 'ready'
-    return loadState.error && !loadState.loading ? 'failed' : 'loading'
-  })
+  const phase = computed(() =>
+    firstPagePhase(0, { loading: loadState.loading, loaded: loadState.arrived, error: loadState.error }),
+  )
   async function more() {
     if (members.state.noMore) return
     await members.loadPage()

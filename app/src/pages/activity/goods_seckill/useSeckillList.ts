@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { SeckillActivity, SeckillSlot } from '@tessavo/contract'
 import { getSeckillIndexTime, getSeckillList, getSeckillQuota } from '@/api/activity'
 import { learnServerNow } from '@/components/countDown/clock'
-import { LOAD_FAILED, useFirstLoad, type LoadPhase } from '@/composables/useFirstLoad'
+import { LOAD_FAILED, firstPagePhase, useFirstLoad } from '@/composables/useFirstLoad'
 import { ROUTES, buildUrl, messageOf, runtime, type PageHandlers } from '@/runtime'
 
 export const PAGE_LIMIT = 4
@@ -52,16 +52,16 @@ export function useSeckillList() {
     }
   }
 
-  function retry() {
-    first.retry()
-    void getSeckillConfig()
-  }
+  const retry = first.retryWith(getSeckillConfig)
 
   /** The chosen slot's products: their skeleton, the reason with a retry before any came, or the list. */
-  const listPhase = computed<LoadPhase>(() => {
-    if (state.seckillList.length > 0 || state.loadend) return 'ready'
-    return state.pageError && !state.pageloading ? 'failed' : 'loading'
-  })
+  const listPhase = computed(() =>
+    firstPagePhase(state.seckillList.length, {
+      loading: state.pageloading,
+      loaded: state.loadend,
+      error: state.pageError,
+    }),
+  )
 
   async function loadPage() {
     if (state.pageloading || state.loadend) return

@@ -4,7 +4,8 @@ import { getAdminOrderDelivery, getLogistics, setAdminOrderDelivery } from '@/ap
 import { orderChanged } from '@/composables/useOrderChanges'
 import { messageOf, runtime, type PageHandlers, type Query, THEN } from '@/runtime'
 import { checkPhone } from '@/utils'
-import { isRefusal, useStaffGate } from '../gate'
+import { isRefusal } from '@/api/request'
+import { useStaffGate } from '../gate'
 
 export const WAYS = [
   { type: 'express', title: '发货' },

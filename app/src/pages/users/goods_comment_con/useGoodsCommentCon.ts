@@ -52,10 +52,7 @@ export function useGoodsCommentCon() {
     }
   }
 
-  function retry() {
-    first.retry()
-    void getOrderProduct()
-  }
+  const retry = first.retryWith(getOrderProduct)
 
   const handlers: PageHandlers = signedInPage({
     onLoad(query: Query) {

@@ -7,6 +7,7 @@ import { usePictureSlots } from '@/composables/usePictureSlots'
 import { ROUTES, THEN, messageOf, runtime, type PageHandlers, type Query } from '@/runtime'
 import { orderChanged } from '@/composables/useOrderChanges'
 import { signedInPage } from '@/store/login'
+import { isRefusal } from '@/api/request'
 
 export const MAX_PICS = 3
 export const MAX_EXPLAIN = 100
@@ -34,10 +35,9 @@ export function useGoodsReturn() {
       state.loaded = true
       first.done()
     } catch (err) {
-      const status = Number((err as { status?: unknown })?.status) || 0
       // The shop's refusal means this order is not one to refund here; anything else (no network)
       // keeps the screen with the reason and a retry, or, once the form shows, only tells.
-      if (status >= 400 && status < 500) runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
+      if (isRefusal(err)) runtime.notify({ title: messageOf(err) }, { go: THEN.BACK })
       else first.tell(err)
     }
   }

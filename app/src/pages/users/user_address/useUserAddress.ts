@@ -97,10 +97,7 @@ export function useUserAddress() {
     }
   }
 
-  function retry() {
-    first.retry()
-    void getUserAddress()
-  }
+  const retry = first.retryWith(getUserAddress)
 
   function startOver() {
     state.valueRegion = [0, 0, 0]

@@ -45,10 +45,7 @@ export function useUserInfo() {
     }
   }
 
-  function retry() {
-    first.retry()
-    void getUser()
-  }
+  const retry = first.retryWith(getUser)
 
   /** Switches to the account in row `index`; the current row moves only once the switch has worked. */
   async function switchAccounts(index: number) {

@@ -33,10 +33,7 @@ export function useSpreadCode() {
     }
   }
 
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
 
   const handlers: PageHandlers = signedInPage({ onSignedIn: () => void load() })
 

@@ -27,10 +27,7 @@ export function useSpreadUser() {
       first.fail(err)
     }
   }
-  function retry() {
-    first.retry()
-    void load()
-  }
+  const retry = first.retryWith(load)
   // Once per opening, after the login gate too.
   const handlers: PageHandlers = signedInPage({ onSignedIn: () => void load() })
   const open = (url: string) => void runtime.navigateTo(url)
